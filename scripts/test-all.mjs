@@ -1,0 +1,66 @@
+// Every check of the project, in order: typecheck, lint, unit and component tests (jest), browser
+// flows. Prints one closing line with the number of tests that passed and failed; exits non-zero
+// when any step fails or when no test ran at all.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+
+fs.mkdirSync('artifacts', { recursive: true });
+
+const ci = process.env.CI === 'true' || process.env.CI === '1';
+
+const steps = [
+  { name: 'typecheck', cmd: ['npx', 'tsc', '--noEmit'] },
+  { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings', '0'] },
+  {
+    name: 'jest',
+    cmd: ['npx', 'jest', ...(ci ? ['--ci'] : []), '--json', '--outputFile', 'artifacts/jest-results.json'],
+    count: () => {
+      const r = JSON.parse(fs.readFileSync('artifacts/jest-results.json', 'utf8'));
+      return { passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites };
+    },
+  },
+  { name: 'browser flows', cmd: ['node', 'scripts/e2e.mjs'], count: (out) => nodeTestCounts(out) },
+];
+
+function nodeTestCounts(out) {
+  const read = (word) => Number((out.match(new RegExp(`^(?:#|ℹ) ${word} (\\d+)`, 'm')) ?? [])[1] ?? 0);
+  return { passed: read('pass'), failed: read('fail') + read('cancelled') };
+}
+
+function run(cmd) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd[0], cmd.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      process.stdout.write(d);
+    });
+    child.stderr.on('data', (d) => process.stderr.write(d));
+    child.on('exit', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), out }));
+  });
+}
+
+let passed = 0;
+let failed = 0;
+const failedSteps = [];
+for (const step of steps) {
+  const started = Date.now();
+  console.log(`\n=== ${step.name}`);
+  const { code, out } = await run(step.cmd);
+  if (step.count) {
+    try {
+      const c = step.count(out);
+      passed += c.passed;
+      failed += c.failed;
+    } catch {
+      failedSteps.push(`${step.name} (no results)`);
+    }
+  }
+  if (code !== 0) failedSteps.push(step.name);
+  console.log(`=== ${step.name}: ${code === 0 ? 'ok' : `failed (exit ${code})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+if (passed + failed === 0) failedSteps.push('no test ran');
+if (failedSteps.length) console.log(`\nFailed: ${failedSteps.join(', ')}`);
+console.log(`\ntests: ${passed} passed, ${failed} failed`);
+process.exit(failedSteps.length ? 1 : 0);
