@@ -1,7 +1,7 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { SQLiteProvider } from 'expo-sqlite';
 
-import JournalStatus from './index';
+import JournalStatus from '@/routes/index';
 
 test('the first screen opens the journal file and checks it again on request', async () => {
   render(
