@@ -10,6 +10,11 @@ jest.mock('expo-secure-store/build/ExpoSecureStore', () => ({
   default: jest.requireActual('./secure-store-native').default,
 }));
 
+jest.mock('expo-crypto/build/ExpoCrypto', () => ({
+  __esModule: true,
+  default: jest.requireActual('./crypto-native').default,
+}));
+
 // The native side is what hands the app its config on a device; in tests, read app.config.ts.
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
