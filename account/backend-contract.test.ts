@@ -1,0 +1,191 @@
+import {
+  backendErrorKind,
+  backendErrorText,
+  callAsOwner,
+  idGroups,
+  isOwner,
+  liveOwner,
+  readAllPages,
+  readByIds,
+  sessionOwner,
+  type BackendErrorKind,
+  type Reply,
+} from './backend-contract';
+
+describe('backend error codes', () => {
+  test.each<[unknown, BackendErrorKind]>([
+    [{ code: '40001' }, 'stale'],
+    [{ code: '42501' }, 'denied'],
+    [{ code: '23505' }, 'duplicate'],
+    [{ code: '22023' }, 'invalid'],
+    [{ code: '22008' }, 'invalid'],
+    [{ code: '23514' }, 'invalid'],
+    [{ code: 'PGRST202' }, 'missing'],
+    [{ code: 'PGRST205' }, 'missing'],
+    [{ code: '42P01' }, 'missing'],
+    [{ code: '23503' }, 'other'],
+    [{ code: 'PGRST116' }, 'other'],
+    [{ code: '' }, 'other'],
+    [{ code: 40001 }, 'other'],
+    [{ code: 'toString' }, 'other'],
+    [{ code: '__proto__' }, 'other'],
+    [{ message: 'timed out' }, 'other'],
+    [null, 'other'],
+    [undefined, 'other'],
+    ['40001', 'other'],
+  ])('%j is %s', (error, kind) => {
+    expect(backendErrorKind(error)).toBe(kind);
+  });
+
+  const texts = {
+    other: 'Could not save. Connect and try again.',
+    stale: 'Changed elsewhere. Reload and try again.',
+    invalid: (message: string) => message || 'Check the values.',
+  };
+
+  test.each([
+    [{ code: '40001', message: 'x' }, 'Changed elsewhere. Reload and try again.'],
+    [{ code: '22023', message: 'Title is too long.' }, 'Title is too long.'],
+    [{ code: '23514' }, 'Check the values.'],
+    // Kinds the service did not word get its general text.
+    [{ code: '42501' }, 'Could not save. Connect and try again.'],
+    [{ code: 'PGRST202' }, 'Could not save. Connect and try again.'],
+    [new Error('network'), 'Could not save. Connect and try again.'],
+  ])('%j is worded by the service', (error, text) => {
+    expect(backendErrorText(error, texts)).toBe(text);
+  });
+});
+
+describe('owner check', () => {
+  const reader = (answer: string | null | Error) => () =>
+    answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+
+  test.each<[string | null | Error, string, boolean]>([
+    ['u1', 'u1', true],
+    ['u2', 'u1', false],
+    [null, 'u1', false],
+    [new Error('offline'), 'u1', false],
+    ['', '', false],
+  ])('signed in as %p, expected %p: %p', async (answer, expected, result) => {
+    expect(await isOwner(reader(answer), expected)).toBe(result);
+  });
+
+  test('reads the owner from the session or from a live user request', async () => {
+    const session = (id: string | null, error: unknown = null) => ({
+      auth: { getSession: async () => ({ data: { session: id ? { user: { id } } : null }, error }) },
+    });
+    const user = (id: string | null, error: unknown = null) => ({
+      auth: { getUser: async () => ({ data: { user: id ? { id } : null }, error }) },
+    });
+    expect(await sessionOwner(session('u1'))()).toBe('u1');
+    expect(await sessionOwner(session(null))()).toBeNull();
+    expect(await sessionOwner(session('u1', { message: 'broken' }))()).toBeNull();
+    expect(await liveOwner(user('u1'))()).toBe('u1');
+    expect(await liveOwner(user('u1', { status: 401 }))()).toBeNull();
+  });
+
+  test('never makes the call for another account', async () => {
+    const call = jest.fn(async () => 'rows');
+    expect(await callAsOwner(reader('u2'), 'u1', call)).toEqual({ ok: false, reason: 'not-owner' });
+    expect(call).not.toHaveBeenCalled();
+    expect(await callAsOwner(reader('u1'), 'u1', call)).toEqual({ ok: true, value: 'rows' });
+  });
+
+  test('with checkAfter, drops an answer that arrives after the sign-in changed', async () => {
+    let current = 'u1';
+    const read = async () => current;
+    const call = async () => {
+      current = 'u2';
+      return 'rows of u1';
+    };
+    expect(await callAsOwner(read, 'u1', call, { checkAfter: true })).toEqual({ ok: false, reason: 'not-owner' });
+    current = 'u1';
+    expect(await callAsOwner(read, 'u1', call)).toEqual({ ok: true, value: 'rows of u1' });
+  });
+});
+
+describe('paged reads', () => {
+  const pages = (total: number) => {
+    const calls: [number, number][] = [];
+    const read = async (from: number, to: number): Promise<Reply<number>> => {
+      calls.push([from, to]);
+      const rows = [];
+      for (let i = from; i <= to && i < total; i++) rows.push(i);
+      return { data: rows, error: null };
+    };
+    return { read, calls };
+  };
+
+  test.each([
+    [0, [[0, 199]]],
+    [199, [[0, 199]]],
+    [200, [[0, 199], [200, 399]]],
+    [201, [[0, 199], [200, 399]]],
+    [400, [[0, 199], [200, 399], [400, 599]]],
+  ])('%i rows are read in ranges %j', async (total, ranges) => {
+    const { read, calls } = pages(total);
+    const result = await readAllPages(read);
+    expect(calls).toEqual(ranges);
+    expect(result.data).toEqual(Array.from({ length: total }, (_, i) => i));
+  });
+
+  test('stops at the first error and returns it alone', async () => {
+    const calls: number[] = [];
+    const error = { code: '42501', message: 'denied' };
+    const result = await readAllPages<number>(async (from) => {
+      calls.push(from);
+      return from === 0 ? { data: Array(200).fill(1), error: null } : { data: null, error };
+    });
+    expect(result).toEqual({ data: null, error });
+    expect(calls).toEqual([0, 200]);
+  });
+
+  test('reports pages of 100 when asked', async () => {
+    const { read, calls } = pages(100);
+    await readAllPages(read, 100);
+    expect(calls).toEqual([
+      [0, 99],
+      [100, 199],
+    ]);
+  });
+});
+
+describe('id filters', () => {
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => `id-${i}`);
+
+  test.each([
+    [0, []],
+    [1, [1]],
+    [50, [50]],
+    [51, [50, 1]],
+    [120, [50, 50, 20]],
+  ])('%i ids make queries of %j', (n, sizes) => {
+    expect(idGroups(ids(n)).map((g) => g.length)).toEqual(sizes);
+  });
+
+  test('each id goes to one query, in the order given', () => {
+    expect(idGroups(['b', 'a', 'b', 'c', 'a'], 2)).toEqual([['b', 'a'], ['c']]);
+  });
+
+  test('reads group after group and stops at an error', async () => {
+    const seen: number[] = [];
+    const ok = await readByIds(ids(120), async (group) => {
+      seen.push(group.length);
+      return { data: group.map((id) => ({ id })), error: null };
+    });
+    expect(seen).toEqual([50, 50, 20]);
+    expect(ok.data).toHaveLength(120);
+
+    const error = { code: '40001' };
+    let calls = 0;
+    const failed = await readByIds(ids(120), async () => (++calls === 2 ? { data: null, error } : { data: [], error: null }));
+    expect(failed).toEqual({ data: null, error });
+    expect(calls).toBe(2);
+  });
+
+  test('no ids, no query', async () => {
+    const read = jest.fn();
+    expect(await readByIds([], read)).toEqual({ data: [], error: null });
+    expect(read).not.toHaveBeenCalled();
+  });
+});

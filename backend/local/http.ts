@@ -1,0 +1,75 @@
+// Small pieces shared by the request handlers: bodies with a size limit, JSON answers and CORS.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { originAllowed } from './config';
+
+/** A failure answered to the client as it stands: status, and the body of its kind. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(typeof body.message === 'string' ? body.message : typeof body.msg === 'string' ? body.msg : `HTTP ${status}`);
+  }
+}
+
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) throw new HttpError(413, { code: 'PGRST413', message: 'Request body too large' });
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new HttpError(413, { code: 'PGRST413', message: 'Request body too large' });
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** The body as JSON; an empty body is `undefined`. */
+export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+  const raw = await readBody(req, limit);
+  if (raw.length === 0) return undefined;
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+  res.end(text);
+}
+
+const exposed = ['Content-Range', 'Range-Unit', 'Content-Length', 'Content-Type', 'X-Supabase-Api-Version'].join(', ');
+
+/**
+ * CORS for the web build: answers only origins on the allow list. Returns true when the request was
+ * a preflight and has been answered.
+ */
+export function cors(req: IncomingMessage, res: ServerResponse, allowed: string[]): boolean {
+  const origin = req.headers.origin;
+  const ok = typeof origin === 'string' && originAllowed(origin, allowed);
+  if (ok) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+    res.setHeader('Access-Control-Expose-Headers', exposed);
+  }
+  if (req.method !== 'OPTIONS') return false;
+  if (!ok) {
+    res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Origin not allowed');
+    return true;
+  }
+  const asked = req.headers['access-control-request-headers'];
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+    // Any header the allowed page asks for; the origin check above is what limits callers.
+    'Access-Control-Allow-Headers': typeof asked === 'string' && /^[\w\-, ]*$/.test(asked) ? asked : '',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+  return true;
+}
