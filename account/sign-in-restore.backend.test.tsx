@@ -1,16 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, render, waitFor } from '@testing-library/react-native';
 import * as React from 'react';
-import * as ReactNative from 'react-native';
 
 import { installAppState } from '@/test/app-state';
-import nativeSecureStore, { secureStoreContents } from '@/test/secure-store-native';
+import { freshSignInLayer, type SignInLayer } from '@/test/fresh-sign-in-layer';
+import { secureStoreContents } from '@/test/secure-store-native';
 
-import type * as Provider from './auth-provider';
-import type * as Backend from './backend';
+import type { AuthContextValue } from './auth-provider';
 
 // Signs in against the running local backend, then starts the sign-in layer afresh over the same
 // device store, as a relaunched app would, and checks that the stored sign-in comes back.
@@ -35,35 +33,8 @@ const mockSettings = { backendUrl: env.LOCAL_BACKEND_URL ?? '', backendPublishab
 
 jest.mock('@/journal/build-settings', () => ({ backendConfigured: true, buildSettings: mockSettings }));
 
-declare const __nodeFetch: typeof fetch;
-
-type Loaded = { AuthProvider: typeof Provider.AuthProvider; useAuth: typeof Provider.useAuth; supabase: SupabaseClient };
-
-/**
- * A fresh copy of the sign-in layer (backend client, secure storage, provider), as after a restart.
- * React, React Native and the device's secure store are shared with the test, as they outlive a
- * relaunch of the JavaScript side on a device only in the sense that the store keeps its values.
- */
-function startApp(): Loaded {
-  let loaded!: Loaded;
-  jest.isolateModules(() => {
-    jest.doMock('react', () => React);
-    jest.doMock('react/jsx-runtime', () => jest.requireActual('react/jsx-runtime'));
-    jest.doMock('react-native', () => ReactNative);
-    jest.doMock('expo-secure-store/build/ExpoSecureStore', () => ({ __esModule: true, default: nativeSecureStore }));
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance per start
-    const provider = require('./auth-provider') as typeof Provider;
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const backend = require('./backend') as typeof Backend;
-    loaded = { AuthProvider: provider.AuthProvider, useAuth: provider.useAuth, supabase: backend.supabase! };
-  });
-  // Loading the SDK's runtime again puts its fetch stub back over Node's (see test/env.js).
-  Object.defineProperty(globalThis, 'fetch', { value: __nodeFetch, writable: true, configurable: true });
-  return loaded;
-}
-
-function mount({ AuthProvider, useAuth }: Loaded) {
-  const seen: { current: Provider.AuthContextValue | null } = { current: null };
+function mount({ AuthProvider, useAuth }: SignInLayer) {
+  const seen: { current: AuthContextValue | null } = { current: null };
   function Probe() {
     const value = useAuth();
     React.useEffect(() => {
@@ -83,7 +54,7 @@ beforeEach(() => installAppState('active'));
 
 (envFile ? describe : describe.skip)('against the local backend', () => {
   test('a sign-in is kept in the secure store and restored by the next start', async () => {
-    const first = startApp();
+    const first = freshSignInLayer();
     const app = mount(first);
     await waitFor(() => expect(app.auth().loading).toBe(false));
     expect(app.auth().session).toBeNull();
@@ -104,7 +75,7 @@ beforeEach(() => installAppState('active'));
     expect(chunks).toHaveLength(manifest.count);
     act(() => app.view.unmount());
 
-    const second = startApp();
+    const second = freshSignInLayer();
     expect(second.supabase).not.toBe(first.supabase);
     const getSession = jest.spyOn(second.supabase.auth, 'getSession');
     const restarted = mount(second);
