@@ -1,29 +1,35 @@
-// The backend's contract tests: starts a throwaway local backend (with the test-only fixture SQL),
-// runs backend/test/*.test.ts with Node's test runner, and stops the backend again, whatever the
-// outcome. Extra arguments go to the test runner (for example one file).
+// The backend's contract tests: runs backend/test/*.test.ts with Node's test runner against a
+// throwaway local backend with the test-only fixture SQL. It reuses the one that
+// scripts/test-all.mjs started (LOCAL_BACKEND_ENV names its settings); otherwise it starts its own
+// and stops it again, whatever the outcome. Extra arguments go to the test runner (e.g. one file).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 
-const state = path.resolve('.local-backend/test');
-const env = { ...process.env, LOCAL_BACKEND_STATE: state, LOCAL_EXTRA_SQL: 'backend/test/fixtures.sql', LOCAL_LOG: '0' };
+import { backendTestEnv } from './backend-env.mjs';
 
-const up = spawnSync('scripts/local-backend.sh', ['up'], { stdio: ['ignore', 'inherit', 'inherit'], env });
-if (up.status !== 0) process.exit(up.status ?? 1);
+const given = process.env.LOCAL_BACKEND_ENV;
+const reuse = Boolean(given && fs.existsSync(given));
+const own = backendTestEnv();
+const env = { ...process.env, ...(reuse ? {} : own.clients) };
 
 const args = process.argv.slice(2);
 const files = args.length ? args : fs.readdirSync('backend/test').filter((f) => f.endsWith('.test.ts')).sort().map((f) => `backend/test/${f}`);
+
+if (!reuse) {
+  const up = spawnSync('scripts/local-backend.sh', ['up'], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...own.server } });
+  if (up.status !== 0) process.exit(up.status ?? 1);
+}
 
 let status = 1;
 try {
   status = await new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...files], {
       stdio: 'inherit',
-      env: { ...env, NODE_EXTRA_CA_CERTS: path.join(state, 'tls', 'cert.pem'), LOCAL_BACKEND_ENV: path.join(state, 'backend.env') },
+      env,
     });
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
 } finally {
-  spawnSync('scripts/local-backend.sh', ['down'], { stdio: 'inherit', env });
+  if (!reuse) spawnSync('scripts/local-backend.sh', ['down'], { stdio: 'inherit', env: { ...process.env, ...own.server } });
 }
 process.exit(status);

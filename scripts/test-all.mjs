@@ -1,35 +1,48 @@
-// Every check of the project, in order: typecheck, lint, unit and component tests (jest), browser
-// flows. Prints one closing line with the number of tests that passed and failed; exits non-zero
-// when any step fails or when no test ran at all.
-import { spawn } from 'node:child_process';
+// Every check of the project, in order: typecheck, lint, unit and component tests (jest), the
+// backend's contract tests, browser flows. A throwaway local backend runs from just before jest to
+// the end, for the tests that talk to it. Prints one closing line with the number of tests that
+// passed and failed; exits non-zero when any step fails or when no test ran at all.
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+
+import { backendTestEnv } from './backend-env.mjs';
 
 fs.mkdirSync('artifacts', { recursive: true });
 
 const ci = process.env.CI === 'true' || process.env.CI === '1';
+const backend = backendTestEnv();
 
 const steps = [
   { name: 'typecheck', cmd: ['npx', 'tsc', '--noEmit'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings', '0'] },
+  { name: 'local backend', cmd: ['scripts/local-backend.sh', 'up'], env: backend.server },
   {
     name: 'jest',
+    env: backend.clients,
     cmd: ['npx', 'jest', ...(ci ? ['--ci'] : []), '--json', '--outputFile', 'artifacts/jest-results.json'],
     count: () => {
       const r = JSON.parse(fs.readFileSync('artifacts/jest-results.json', 'utf8'));
       return { passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites };
     },
   },
-  { name: 'browser flows', cmd: ['node', 'scripts/e2e.mjs'], count: (out) => nodeTestCounts(out) },
+  { name: 'backend contract', cmd: ['node', 'scripts/backend-tests.mjs'], env: backend.clients, count: (out) => nodeTestCounts(out) },
+  { name: 'browser flows', cmd: ['node', 'scripts/e2e.mjs'], env: backend.clients, count: (out) => nodeTestCounts(out) },
 ];
+
+const stopBackend = () => spawnSync('scripts/local-backend.sh', ['down'], { stdio: 'inherit', env: { ...process.env, ...backend.server } });
+process.on('SIGINT', () => {
+  stopBackend();
+  process.exit(130);
+});
 
 function nodeTestCounts(out) {
   const read = (word) => Number((out.match(new RegExp(`^(?:#|ℹ) ${word} (\\d+)`, 'm')) ?? [])[1] ?? 0);
   return { passed: read('pass'), failed: read('fail') + read('cancelled') };
 }
 
-function run(cmd) {
+function run(cmd, env) {
   return new Promise((resolve) => {
-    const child = spawn(cmd[0], cmd.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd[0], cmd.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
     let out = '';
     child.stdout.on('data', (d) => {
       out += d;
@@ -46,7 +59,7 @@ const failedSteps = [];
 for (const step of steps) {
   const started = Date.now();
   console.log(`\n=== ${step.name}`);
-  const { code, out } = await run(step.cmd);
+  const { code, out } = await run(step.cmd, step.env);
   if (step.count) {
     try {
       const c = step.count(out);
@@ -59,6 +72,8 @@ for (const step of steps) {
   if (code !== 0) failedSteps.push(step.name);
   console.log(`=== ${step.name}: ${code === 0 ? 'ok' : `failed (exit ${code})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
+
+stopBackend();
 
 if (passed + failed === 0) failedSteps.push('no test ran');
 if (failedSteps.length) console.log(`\nFailed: ${failedSteps.join(', ')}`);
