@@ -15,6 +15,14 @@ const env = { ...process.env, ...(reuse ? {} : own.clients) };
 const args = process.argv.slice(2);
 const files = args.length ? args : fs.readdirSync('backend/test').filter((f) => f.endsWith('.test.ts')).sort().map((f) => `backend/test/${f}`);
 
+const stop = () => {
+  if (!reuse) spawnSync('scripts/local-backend.sh', ['down'], { stdio: 'inherit', env: { ...process.env, ...own.server } });
+};
+process.on('SIGINT', () => {
+  stop();
+  process.exit(130);
+});
+
 if (!reuse) {
   const up = spawnSync('scripts/local-backend.sh', ['up'], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...own.server } });
   if (up.status !== 0) process.exit(up.status ?? 1);
@@ -30,6 +38,6 @@ try {
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
 } finally {
-  if (!reuse) spawnSync('scripts/local-backend.sh', ['down'], { stdio: 'inherit', env: { ...process.env, ...own.server } });
+  stop();
 }
 process.exit(status);

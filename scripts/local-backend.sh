@@ -8,7 +8,7 @@
 #                                    https://127.0.0.1:54321, data kept in .local-backend/dev
 #   scripts/local-backend.sh up --dev / down --dev   developer mode in the background
 #
-# LOCAL_BACKEND_STATE picks another state folder; every LOCAL_* setting of backend/local/config.ts
+# LOCAL_BACKEND_STATE picks another state folder, so several can run at once; every LOCAL_* setting of backend/local/config.ts
 # passes through to the server. As root, PostgreSQL runs as the postgres user (it refuses root).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -86,9 +86,7 @@ stop_pg() {
   return 0
 }
 
-server_env() {
-  env LOCAL_STATE_DIR="$state" LOCAL_PORT="$port" LOCAL_DB_HOST="$tmp" LOCAL_DB_PORT="$pg_port" "$@"
-}
+server_cmd=(node --import tsx backend/local/main.ts)
 
 write_env() {
   local url="$1" pid="$2"
@@ -127,18 +125,19 @@ down() {
 up() {
   if [ -f "$envfile" ]; then
     if alive "$(read_env LOCAL_BACKEND_SERVER_PID)"; then
-      [ "$mode" = dev ] && die "already running at $(read_env LOCAL_BACKEND_URL); stop it with: $0 down --dev"
-      down
-    else
-      down # left over from a run that did not stop cleanly
+      local flag=""; [ "$mode" = dev ] && flag=" --dev"
+      die "already running at $(read_env LOCAL_BACKEND_URL) (${state#"$PWD/"}); stop it with: $0 down$flag"
     fi
+    down # left over from a run that did not stop cleanly
     mkdir -p "$state"
   fi
   [ "$mode" = test ] && { rm -rf "$state"; mkdir -p "$state"; }
   start_pg
   local log="$state/server.log"
   : >"$log"
-  server_env node --import tsx backend/local/main.ts >>"$log" 2>&1 &
+  # Not through a function or subshell: $! must be the server's own process id.
+  LOCAL_STATE_DIR="$state" LOCAL_PORT="$port" LOCAL_DB_HOST="$tmp" LOCAL_DB_PORT="$pg_port" \
+    "${server_cmd[@]}" >>"$log" 2>&1 &
   local pid=$!
   write_env "" "$pid"
   for _ in $(seq 1 750); do
@@ -165,7 +164,7 @@ dev_foreground() {
   trap 'stop_pg "$data" "$tmp" fast; rm -f "$envfile"' EXIT
   trap 'exit 130' INT TERM
   echo "Local backend (developer mode), data in ${state#"$PWD/"}; Ctrl+C stops it."
-  server_env node --import tsx backend/local/main.ts
+  LOCAL_STATE_DIR="$state" LOCAL_PORT="$port" LOCAL_DB_HOST="$tmp" LOCAL_DB_PORT="$pg_port" "${server_cmd[@]}"
 }
 
 case "$cmd" in
