@@ -13,28 +13,36 @@ after(async () => {
   await browser?.close();
 });
 
-test('the app opens and shows that the local journal is ready', async () => {
+test('the app opens the local journal and shows the sign-in screen', async () => {
   const app = await openApp(browser);
   try {
-    await app.page.getByText('Local journal ready').waitFor({ timeout: 20_000 });
-    // The browser's storage cannot do write-ahead logging; the device can.
-    await app.page.getByText(/journal mode \w+ · web · checked 1×/).waitFor();
-    await app.page.getByRole('button', { name: 'Check again' }).click();
-    await app.page.getByText(/checked 2×/).waitFor();
-    await screenshot(app.page, 'first-screen');
+    await app.page.getByText('Welcome', { exact: true }).first().waitFor({ timeout: 20_000 });
+    assert.equal(new URL(app.page.url()).pathname, '/sign-in');
+    await screenshot(app.page, 'sign-in');
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();
   }
 });
 
-test('a second tab on the same profile is told the journal is open elsewhere', async () => {
+test('reloading a deep route while signed out lands on the sign-in screen', async () => {
+  const app = await openApp(browser, '/entry?id=a&id=b');
+  try {
+    await app.page.getByText('Welcome', { exact: true }).first().waitFor({ timeout: 20_000 });
+    await app.page.waitForURL((url) => url.pathname === '/sign-in');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a second tab on the same browser profile cannot open the journal and says so', async () => {
   const app = await openApp(browser);
   try {
-    await app.page.getByText('Local journal ready').waitFor({ timeout: 20_000 });
+    await app.page.getByText('Welcome', { exact: true }).first().waitFor({ timeout: 20_000 });
     const second = await app.page.context().newPage();
     await second.goto(app.page.url());
-    await second.getByText('Rolva is already open in another tab or window. Close it there, then reload this page.').waitFor({ timeout: 20_000 });
+    await second.getByText('Journal unavailable').waitFor({ timeout: 20_000 });
     await screenshot(second, 'second-tab');
   } finally {
     await app.close();

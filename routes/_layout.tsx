@@ -1,41 +1,143 @@
 import { Stack } from 'expo-router';
 import { SQLiteProvider, type SQLiteDatabase } from 'expo-sqlite';
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Component, Suspense, type ReactNode } from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
 
-export const JOURNAL_FILE = 'rolva-local-journal.db';
+import { AuthProvider, useAuth } from '@/account/auth-provider';
+import { journalDatabase } from '@/journal/database';
+import { initialize, journalFileName } from '@/journal/local-db';
+import {
+  AttendanceProvider,
+  BottomMenu,
+  LauncherIconProvider,
+  MenuVisibilityProvider,
+  SyncProvider,
+  TrainingReportsProvider,
+  TrainingWidgetProvider,
+} from '@/ui/coming-later';
+import { ConfirmHost } from '@/ui/confirm';
+import { routeTable } from '@/ui/route-table';
+import { colors, styles, textSize } from '@/ui/theme';
 
-async function openJournal(db: SQLiteDatabase) {
-  await db.execAsync('PRAGMA journal_mode = WAL');
+function CentredPage({ children }: { children: ReactNode }) {
+  return <View style={[styles.page, { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 }]}>{children}</View>;
 }
 
-// The web build can hold the database open in one tab per browser profile only.
-function openFailure(error: Error): string {
-  if (/access handle|NoModificationAllowed/i.test(`${error.name} ${error.message}`)) {
-    return 'Rolva is already open in another tab or window. Close it there, then reload this page.';
-  }
-  return 'We could not open the local journal. Close and reopen the app to retry.';
-}
-
-export default function RootLayout() {
-  const [failure, setFailure] = useState<string | null>(null);
-  if (failure) {
-    return (
-      <View style={styles.centre}>
-        <Text accessibilityRole="alert" style={styles.failure}>
-          {failure}
-        </Text>
-      </View>
-    );
-  }
+function Spinner({ label }: { label: string }) {
   return (
-    <SQLiteProvider databaseName={JOURNAL_FILE} onInit={openJournal} onError={(e) => setFailure(openFailure(e))} useSuspense={false}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </SQLiteProvider>
+    <CentredPage>
+      <ActivityIndicator accessibilityLabel={label} color={colors.primary} size="large" />
+    </CentredPage>
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { fontSize: 16, color: '#9b1c1c', textAlign: 'center' },
-});
+/**
+ * Any failure to open the local journal, or any screen that throws while rendering, ends here and
+ * stays here until the app restarts: the journal on the device is never touched by it.
+ */
+export class StorageBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <CentredPage>
+        <Text accessibilityRole="header" style={styles.heading}>
+          Journal unavailable
+        </Text>
+        <Text accessibilityRole="alert" style={[styles.text, { textAlign: 'center' }]}>
+          We could not open the local journal. Close and reopen the app to retry. Do not clear app storage: it contains your saved
+          entries.
+        </Text>
+      </CentredPage>
+    );
+  }
+}
+
+const openJournal = (db: SQLiteDatabase) => initialize(journalDatabase(db));
+
+const signInRoutes = routeTable.filter((r) => r.guard === 'signedOut');
+const accountRoutes = routeTable.filter((r) => r.guard === 'account');
+
+const screenOptions = {
+  orientation: 'portrait_up',
+  statusBarStyle: 'dark',
+  headerStyle: { backgroundColor: colors.background },
+  headerTintColor: colors.ink,
+  headerTitleStyle: { fontSize: textSize(20) },
+  contentStyle: { backgroundColor: colors.background },
+} as const;
+
+export function Navigation() {
+  const { session, localMode, loading, owner, deviceMaintenance } = useAuth();
+  if (deviceMaintenance) {
+    return (
+      <CentredPage>
+        <ActivityIndicator accessibilityLabel="Removing saved journal copies" color={colors.primary} size="large" />
+        <Text style={[styles.text, { textAlign: 'center' }]}>
+          Signing out and removing this account’s saved journal copies. Please keep the app open.
+        </Text>
+      </CentredPage>
+    );
+  }
+  if (loading) return <Spinner label="Restoring sign-in" />;
+  const inAccount = session !== null || localMode;
+  return (
+    <View style={styles.page}>
+      <Stack key={`${owner}-${localMode}`} screenOptions={screenOptions}>
+        <Stack.Protected guard={!inAccount}>
+          {signInRoutes.map((r) => (
+            <Stack.Screen key={r.name} name={r.name} options={{ title: r.title }} />
+          ))}
+        </Stack.Protected>
+        <Stack.Protected guard={inAccount}>
+          {accountRoutes.map((r) => (
+            <Stack.Screen key={r.name} name={r.name} options={{ title: r.title }} />
+          ))}
+        </Stack.Protected>
+      </Stack>
+      <BottomMenu />
+    </View>
+  );
+}
+
+/** Everything that belongs to one account, built afresh whenever the owner or local mode changes. */
+export function AccountNavigation() {
+  const { owner, localMode } = useAuth();
+  return (
+    <SyncProvider key={`${owner}-${localMode}`}>
+      <AttendanceProvider>
+        <TrainingWidgetProvider>
+          <TrainingReportsProvider>
+            <MenuVisibilityProvider>
+              <Navigation />
+            </MenuVisibilityProvider>
+          </TrainingReportsProvider>
+        </TrainingWidgetProvider>
+      </AttendanceProvider>
+    </SyncProvider>
+  );
+}
+
+export default function Layout() {
+  return (
+    <>
+      <AuthProvider>
+      <LauncherIconProvider>
+        <StorageBoundary>
+          <Suspense fallback={<Spinner label="Opening journal" />}>
+            <SQLiteProvider databaseName={journalFileName} onInit={openJournal} useSuspense>
+              <AccountNavigation />
+            </SQLiteProvider>
+          </Suspense>
+        </StorageBoundary>
+      </LauncherIconProvider>
+      </AuthProvider>
+      <ConfirmHost />
+    </>
+  );
+}

@@ -1,0 +1,127 @@
+import { router } from 'expo-router';
+import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+
+import { Text } from 'react-native';
+
+import { useRouteParams } from '@/ui/route-table';
+import { fakeSession, resetFakeAuth, setFakeAuth } from '@/test/fake-auth';
+
+jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
+
+// A per-account provider that remembers how often it was built, to show the account tree is new.
+let mockSyncMounts = 0;
+jest.mock('@/ui/coming-later', () => {
+  const actual = jest.requireActual('@/ui/coming-later');
+  const { Text: RNText } = jest.requireActual('react-native');
+  const { useState: useMockState } = jest.requireActual('react');
+  function SyncProbe({ children }: { children: React.ReactNode }) {
+    const [mount] = useMockState(() => ++mockSyncMounts);
+    return (
+      <>
+        <RNText>sync tree {mount}</RNText>
+        {children}
+      </>
+    );
+  }
+  return { ...actual, SyncProvider: SyncProbe };
+});
+
+function ParamsProbe() {
+  const { id, classId } = useRouteParams('id', 'classId');
+  return <Text>params {JSON.stringify({ id, classId })}</Text>;
+}
+
+function Thrower(): React.ReactElement {
+  throw new Error('screen failed');
+}
+
+beforeEach(() => {
+  mockSyncMounts = 0;
+  resetFakeAuth();
+});
+
+const openApp = (initialUrl = '/', overrides = {}) => renderRouter({ appDir: 'routes', overrides }, { initialUrl });
+
+describe('root layout', () => {
+  test('a first start opens the journal, restores the sign-in, then shows Welcome', async () => {
+    resetFakeAuth({ loading: true });
+    openApp('/');
+    expect(screen.getByLabelText('Opening journal')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Restoring sign-in')).toBeOnTheScreen();
+    await setFakeAuth({ loading: false });
+    expect(await screen.findByText('Welcome is coming in a later version.')).toBeOnTheScreen();
+    expect(screen.getByText('Welcome')).toBeOnTheScreen();
+  });
+
+  test('local mode opens at Home and leaving it returns to the sign-in screen with no history', async () => {
+    const app = openApp('/sign-in');
+    await screen.findByText('Welcome is coming in a later version.');
+    await setFakeAuth({ localMode: true });
+    expect(await screen.findByText('Rolva Journal is coming in a later version.')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/');
+    act(() => router.push('/journal'));
+    expect(await screen.findByText('Journal is coming in a later version.')).toBeOnTheScreen();
+    await setFakeAuth({ localMode: false });
+    expect(await screen.findByText('Welcome is coming in a later version.')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/sign-in');
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  test('a second account starts with a new account tree and a fresh stack', async () => {
+    await setFakeAuth({ session: fakeSession('first-user') });
+    const app = openApp('/');
+    expect(await screen.findByText('sync tree 1')).toBeOnTheScreen();
+    act(() => router.push('/journal'));
+    expect(await screen.findByText('Journal is coming in a later version.')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/journal');
+    await setFakeAuth({ session: null });
+    await setFakeAuth({ session: fakeSession('second-user') });
+    expect(await screen.findByText('sync tree 3')).toBeOnTheScreen();
+    expect(screen.queryByText('sync tree 1')).toBeNull();
+    expect(app.getPathname()).toBe('/');
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  test('device maintenance replaces the stack until the removal ends, even after the sign-out', async () => {
+    await setFakeAuth({ session: fakeSession('user-1') });
+    openApp('/');
+    await screen.findByText('Rolva Journal is coming in a later version.');
+    await setFakeAuth({ deviceMaintenance: true });
+    expect(screen.getByLabelText('Removing saved journal copies')).toBeOnTheScreen();
+    expect(screen.getByText('Signing out and removing this account’s saved journal copies. Please keep the app open.')).toBeOnTheScreen();
+    await setFakeAuth({ session: null });
+    expect(screen.queryByText(/coming in a later version/)).toBeNull();
+    expect(screen.getByLabelText('Removing saved journal copies')).toBeOnTheScreen();
+    await setFakeAuth({ deviceMaintenance: false });
+    expect(await screen.findByText('Welcome is coming in a later version.')).toBeOnTheScreen();
+  });
+
+  test('a screen that throws while rendering shows the storage failure page', async () => {
+    await setFakeAuth({ localMode: true });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    openApp('/', { index: Thrower });
+    expect(await screen.findByText('Journal unavailable')).toBeOnTheScreen();
+    expect(
+      screen.getByText('We could not open the local journal. Close and reopen the app to retry. Do not clear app storage: it contains your saved entries.'),
+    ).toBeOnTheScreen();
+  });
+
+  test.each([
+    { state: 'signed out', auth: {}, url: '/journal', landing: '/sign-in' },
+    { state: 'signed out', auth: {}, url: '/entry?id=a&id=b', landing: '/sign-in' },
+    { state: 'signed in', auth: { session: fakeSession('user-1') }, url: '/sign-in', landing: '/' },
+    { state: 'local mode', auth: { localMode: true }, url: '/sign-in', landing: '/' },
+    { state: 'local mode', auth: { localMode: true }, url: '/calendar', landing: '/calendar' },
+  ])('guards ($state): opening $url lands on $landing', async ({ auth, url, landing }) => {
+    await setFakeAuth(auth);
+    const app = openApp(url);
+    await screen.findByText(/coming in a later version/);
+    expect(app.getPathname()).toBe(landing);
+  });
+
+  test('a repeated route parameter reads as its first value, an absent one as undefined', async () => {
+    await setFakeAuth({ localMode: true });
+    openApp('/entry?id=first&id=second', { entry: ParamsProbe });
+    expect(await screen.findByText('params {"id":"first"}')).toBeOnTheScreen();
+  });
+});
