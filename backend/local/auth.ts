@@ -262,7 +262,11 @@ export class Auth {
     switch (route) {
       case 'POST /signup': {
         const input = body(await readJson(req, limit));
-        return sendJson(res, 200, await adminTransaction(db, (c) => this.signUp(c, input)), apiVersion);
+        const session = await adminTransaction(db, (c) => this.signUp(c, input)).catch((e: { code?: string }) => {
+          // Two sign-ups racing for one address: the unique index decides, the loser is told so.
+          throw e.code === '23505' ? fail(422, 'user_already_exists', 'User already registered') : e;
+        });
+        return sendJson(res, 200, session, apiVersion);
       }
       case 'POST /token': {
         const input = body(await readJson(req, limit));

@@ -286,3 +286,10 @@ test('auth endpoints need the publishable key', async () => {
   });
   assert.equal(res.status, 401);
 });
+
+test('two sign-ups racing for one address: one account, the other told it exists', async () => {
+  const email = uniqueEmail('race');
+  const answers = await Promise.all(Array.from({ length: 4 }, () => newClient().auth.signUp({ email, password: 'race-password' })));
+  assert.equal(answers.filter((a) => a.data.session).length, 1);
+  assert.deepEqual(answers.filter((a) => a.error).map((a) => a.error?.code), ['user_already_exists', 'user_already_exists', 'user_already_exists']);
+});
