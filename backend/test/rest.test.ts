@@ -93,6 +93,8 @@ describe('filters, order and ranges', () => {
     const { data, count } = await a.client.from('rolva_test_notes').select('label', { count: 'exact' }).order('label').range(10, 14);
     assert.equal(data!.length, 5);
     assert.equal(count, 30);
+    const head = await a.client.from('rolva_test_notes').select('label', { count: 'exact', head: true }).gte('label', 'n0020');
+    assert.deepEqual([head.error, head.data, head.count], [null, null, 10]);
   });
 
   test('a Range header selects rows as the offset and limit do', async () => {
