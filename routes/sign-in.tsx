@@ -1,5 +1,3 @@
-import { ComingLater } from '@/ui/coming-later';
+import { SignIn } from '@/account/sign-in';
 
-export default function SignIn() {
-  return <ComingLater title="Welcome" />;
-}
+export default SignIn;
