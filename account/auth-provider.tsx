@@ -5,12 +5,9 @@ import { AppState } from 'react-native';
 
 import { createDateTimeDisplay, type DateTimeDisplay } from '@/journal/date-time';
 import { readDateTimePreferences } from '@/journal/date-time-preferences';
+import { localOwner } from '@/journal/entries';
 
 import { sessionKey, sessionStorage, supabase } from './backend';
-
-// The owner of the device-only journal. The journal's entry model will export this as `localOwner`;
-// until it does, the value lives here once.
-const localOwner = '__original_device_journal__';
 
 export type AuthContextValue = {
   /** The sign-in shown: its user and tokens; null when signed out or in local mode. */

@@ -1,5 +1,5 @@
-// React Native's own URL is incomplete; the backend client parses its project address with it.
-import 'react-native-url-polyfill/auto';
+// The backend client parses its project address with URL, which React Native lacks in full.
+import '@/journal/url-polyfill';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'expo-crypto';
