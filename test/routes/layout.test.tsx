@@ -40,29 +40,38 @@ beforeEach(() => {
   resetFakeAuth();
 });
 
-const openApp = (initialUrl = '/', overrides = {}) => renderRouter({ appDir: 'routes', overrides }, { initialUrl });
+// The layout is tested with stand-in screens, so it doesn't depend on what the screens show.
+const probe = (name: string) =>
+  function Probe() {
+    return <Text>{name} screen</Text>;
+  };
+const standIns = { 'sign-in': probe('sign-in'), index: probe('home'), journal: probe('journal'), calendar: probe('calendar') };
+
+const openApp = (initialUrl = '/', overrides = {}) =>
+  renderRouter({ appDir: 'routes', overrides: { ...standIns, ...overrides } }, { initialUrl });
 
 describe('root layout', () => {
   test('a first start opens the journal, restores the sign-in, then shows Welcome', async () => {
     resetFakeAuth({ loading: true });
-    openApp('/');
+    const app = openApp('/');
     expect(screen.getByLabelText('Opening journal')).toBeOnTheScreen();
     expect(await screen.findByLabelText('Restoring sign-in')).toBeOnTheScreen();
     await setFakeAuth({ loading: false });
-    expect(await screen.findByText('Welcome is coming in a later version.')).toBeOnTheScreen();
-    expect(screen.getByText('Welcome')).toBeOnTheScreen();
+    expect(await screen.findByText('sign-in screen')).toBeOnTheScreen();
+    // (The header title "Welcome" is checked in the browser flow: the test renderer draws no header.)
+    expect(app.getPathname()).toBe('/sign-in');
   });
 
   test('local mode opens at Home and leaving it returns to the sign-in screen with no history', async () => {
     const app = openApp('/sign-in');
-    await screen.findByText('Welcome is coming in a later version.');
+    await screen.findByText('sign-in screen');
     await setFakeAuth({ localMode: true });
-    expect(await screen.findByText('Rolva Journal is coming in a later version.')).toBeOnTheScreen();
+    expect(await screen.findByText('home screen')).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/');
     act(() => router.push('/journal'));
-    expect(await screen.findByText('Journal is coming in a later version.')).toBeOnTheScreen();
+    expect(await screen.findByText('journal screen')).toBeOnTheScreen();
     await setFakeAuth({ localMode: false });
-    expect(await screen.findByText('Welcome is coming in a later version.')).toBeOnTheScreen();
+    expect(await screen.findByText('sign-in screen')).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/sign-in');
     expect(testRouter.canGoBack()).toBe(false);
   });
@@ -72,7 +81,7 @@ describe('root layout', () => {
     const app = openApp('/');
     expect(await screen.findByText('sync tree 1')).toBeOnTheScreen();
     act(() => router.push('/journal'));
-    expect(await screen.findByText('Journal is coming in a later version.')).toBeOnTheScreen();
+    expect(await screen.findByText('journal screen')).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/journal');
     await setFakeAuth({ session: null });
     await setFakeAuth({ session: fakeSession('second-user') });
@@ -85,15 +94,15 @@ describe('root layout', () => {
   test('device maintenance replaces the stack until the removal ends, even after the sign-out', async () => {
     await setFakeAuth({ session: fakeSession('user-1') });
     openApp('/');
-    await screen.findByText('Rolva Journal is coming in a later version.');
+    await screen.findByText('home screen');
     await setFakeAuth({ deviceMaintenance: true });
     expect(screen.getByLabelText('Removing saved journal copies')).toBeOnTheScreen();
     expect(screen.getByText('Signing out and removing this account’s saved journal copies. Please keep the app open.')).toBeOnTheScreen();
     await setFakeAuth({ session: null });
-    expect(screen.queryByText(/coming in a later version/)).toBeNull();
+    expect(screen.queryByText(/ screen$/)).toBeNull();
     expect(screen.getByLabelText('Removing saved journal copies')).toBeOnTheScreen();
     await setFakeAuth({ deviceMaintenance: false });
-    expect(await screen.findByText('Welcome is coming in a later version.')).toBeOnTheScreen();
+    expect(await screen.findByText('sign-in screen')).toBeOnTheScreen();
   });
 
   test('a screen that throws while rendering shows the storage failure page', async () => {
@@ -115,7 +124,7 @@ describe('root layout', () => {
   ])('guards ($state): opening $url lands on $landing', async ({ auth, url, landing }) => {
     await setFakeAuth(auth);
     const app = openApp(url);
-    await screen.findByText(/coming in a later version/);
+    await screen.findByText(/ screen$/);
     expect(app.getPathname()).toBe(landing);
   });
 
