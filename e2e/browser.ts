@@ -29,12 +29,23 @@ export async function launch(): Promise<Browser> {
 
 export type AppPage = { page: Page; errors: string[]; close: () => Promise<void> };
 
+export type OpenAppOptions = {
+  /** Trust the local backend's self-signed certificate (flows that talk to the backend). */
+  ignoreHTTPSErrors?: boolean;
+};
+
 /**
  * A phone-sized page in a browser context of its own: the web database can be open in one page
  * per browser profile only. Uncaught page errors are collected for the test to check.
  */
-export async function openApp(browser: Browser, route = '/'): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
+export async function openApp(browser: Browser, route = '/', options: OpenAppOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 1,
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
