@@ -1,0 +1,141 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { supabase } from '@/account/backend';
+import { backendErrorText, isOwner, readAllPages, sessionOwner } from '@/account/backend-contract';
+
+/**
+ * The one club and the signed-in user's standing in it, access requests, and the member
+ * directory and member changes of a club admin. Nothing is kept on the device; the backend decides
+ * who may do what. Every operation fails by throwing an error whose message is the text to show.
+ */
+
+/** A row of the clubs table; the app serves the first club by id. */
+export type Club = { id: string; name: string };
+
+export type MembershipStatus = 'pending' | 'approved' | 'revoked';
+export type ClubRole = 'member' | 'coach' | 'admin';
+
+export type ClubMembership = {
+  club_id: string;
+  /** The account id. */
+  user_id: string;
+  /** The name sent with the request, at most 100 characters. */
+  display_name: string;
+  status: MembershipStatus;
+  role: ClubRole;
+  /** The base of the next change. */
+  revision: number;
+};
+
+/** The club and the signed-in user's membership (null when the user never asked for access). */
+export type ClubStanding = { club: Club; membership: ClubMembership | null };
+
+/** A member as the admin's directory lists it, with the account's e-mail. */
+export type DirectoryRow = ClubMembership & { email: string };
+
+export const clubAccessTexts = {
+  notConfigured: 'Account service is not configured.',
+  signIn: 'Sign in to use club access.',
+  denied: 'Club permission changed. Refresh to check your access.',
+  stale: 'This membership changed. Refresh before deciding again.',
+  invalid: 'Could not apply this change. Keep at least one approved admin and check the entered name.',
+  unavailable: 'Club service unavailable. Connect and refresh. Your journal remains available.',
+  noClub: 'No club has been configured yet. Your journal remains available.',
+} as const;
+
+const procedureTexts = {
+  other: clubAccessTexts.unavailable,
+  denied: clubAccessTexts.denied,
+  stale: clubAccessTexts.stale,
+  invalid: clubAccessTexts.invalid,
+};
+
+/** The backend client, once the signed-in user is known to be `owner`. */
+async function clientFor(owner: string, client: SupabaseClient | null): Promise<SupabaseClient> {
+  if (!client) throw new Error(clubAccessTexts.notConfigured);
+  if (!(await isOwner(sessionOwner(client), owner))) throw new Error(clubAccessTexts.signIn);
+  return client;
+}
+
+type Reply = { data: unknown; error: unknown };
+
+/** Runs one backend call; a call that throws (no connection, time-out) counts as a failed one. */
+async function attempt(call: () => PromiseLike<Reply>): Promise<Reply> {
+  try {
+    return await call();
+  } catch (failure) {
+    return { data: null, error: failure ?? new Error('request failed') };
+  }
+}
+
+/** A procedure call whose failure throws the matching text. */
+async function procedure(owner: string, client: SupabaseClient | null, name: string, args: Record<string, unknown>): Promise<unknown> {
+  const backend = await clientFor(owner, client);
+  const { data, error } = await attempt(() => backend.rpc(name, args));
+  if (error) throw new Error(backendErrorText(error, procedureTexts));
+  return data;
+}
+
+/** The club and the signed-in user's membership of it. */
+export async function readClub(owner: string, client: SupabaseClient | null = supabase): Promise<ClubStanding> {
+  let backend = await clientFor(owner, client);
+  const clubs = await attempt(() => backend.from('rolva_clubs').select('id,name').order('id', { ascending: true }).limit(1));
+  if (clubs.error || !Array.isArray(clubs.data)) throw new Error(clubAccessTexts.unavailable);
+  const first: unknown = clubs.data[0];
+  if (first === undefined) throw new Error(clubAccessTexts.noClub);
+  const { id, name } = (first ?? {}) as Record<string, unknown>;
+  if (typeof id !== 'string' || typeof name !== 'string') throw new Error(clubAccessTexts.unavailable);
+  const club: Club = { id, name };
+
+  backend = await clientFor(owner, client);
+  const own = await attempt(() =>
+    backend
+      .from('rolva_memberships')
+      .select('club_id,user_id,display_name,status,role,revision')
+      .eq('club_id', club.id)
+      .eq('user_id', owner)
+      .maybeSingle(),
+  );
+  if (own.error) throw new Error(clubAccessTexts.unavailable);
+  return { club, membership: (own.data as ClubMembership | null) ?? null };
+}
+
+/** Asks the club's admins for access under `name`, sent exactly as typed; the account's e-mail goes with it. */
+export async function requestAccess(owner: string, clubId: string, name: string, client: SupabaseClient | null = supabase): Promise<unknown> {
+  return procedure(owner, client, 'rolva_request_club_access', { p_expected_owner: owner, p_club: clubId, p_name: name });
+}
+
+/** Every member of the club, for an approved admin, read in pages of 200. */
+export async function memberDirectory(owner: string, clubId: string, client: SupabaseClient | null = supabase): Promise<DirectoryRow[]> {
+  const result = await readAllPages<DirectoryRow>(async (offset) => {
+    const backend = await clientFor(owner, client);
+    const reply = await attempt(() =>
+      backend.rpc('rolva_club_member_directory', { p_expected_owner: owner, p_club: clubId, p_offset: offset }),
+    );
+    if (reply.error) return { data: null, error: reply.error };
+    // A page that is not a list of rows is as good as a failed one.
+    if (!Array.isArray(reply.data)) return { data: null, error: { code: null, message: 'malformed directory page' } };
+    return { data: reply.data as DirectoryRow[], error: null };
+  });
+  if (result.error) throw new Error(backendErrorText(result.error, procedureTexts));
+  return result.data;
+}
+
+/** An admin's change of one member's status and role, based on the revision the row was read at. */
+export async function updateMember(
+  owner: string,
+  clubId: string,
+  row: Pick<ClubMembership, 'user_id' | 'revision'>,
+  status: MembershipStatus,
+  role: ClubRole,
+  client: SupabaseClient | null = supabase,
+): Promise<unknown> {
+  return procedure(owner, client, 'rolva_update_membership', {
+    p_expected_owner: owner,
+    p_club: clubId,
+    p_user: row.user_id,
+    p_base_revision: row.revision,
+    p_status: status,
+    p_role: role,
+  });
+}
