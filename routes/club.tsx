@@ -1,5 +1,5 @@
-import { ComingLater } from '@/ui/coming-later';
+import { ClubAccess as ClubAccessScreen } from '@/club/club-access-screen';
 
 export default function ClubAccess() {
-  return <ComingLater title="Club access" />;
+  return <ClubAccessScreen />;
 }

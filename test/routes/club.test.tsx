@@ -1,0 +1,378 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert, type AlertButton } from 'react-native';
+
+import { fakeBackend, type FakeBackend, type FakeReply, type FakeRequest } from '@/club/fake-backend';
+import { installAppState, setAppState } from '@/test/app-state';
+import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
+
+jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
+
+// The club services talk to the app's backend client; here that client is a scripted fake.
+let mockBackend: FakeBackend | null = null;
+jest.mock('@/account/backend', () => ({
+  get supabase() {
+    return mockBackend?.client ?? null;
+  },
+}));
+
+const owner = 'owner-1';
+const club = { id: 'c0ffee00-0000-4000-8000-000000000001', name: 'Oslo Grappling' };
+
+type Row = { club_id: string; user_id: string; display_name: string; status: string; role: string; revision: number; email: string };
+
+const row = (user_id: string, display_name: string, status: string, role: string, revision = 1): Row => ({
+  club_id: club.id,
+  user_id,
+  display_name,
+  status,
+  role,
+  revision,
+  email: `${user_id}@rolva.test`,
+});
+
+/** The server as these tests see it: the club, the memberships, and what each procedure answers. */
+type Server = {
+  clubs: unknown[];
+  members: Row[];
+  fail?: Partial<Record<string, FakeReply>>;
+  /** Calls held until the test lets them go. */
+  hold?: (request: FakeRequest) => Promise<void> | null;
+};
+
+let server: Server;
+
+function answer(request: FakeRequest): FakeReply {
+  const failure = server.fail?.[request.kind === 'rpc' ? request.name : request.table];
+  if (failure) return failure;
+  if (request.kind === 'table' && request.table === 'rolva_clubs') return { data: server.clubs, error: null };
+  if (request.kind === 'table' && request.table === 'rolva_memberships') {
+    const own = server.members.find((m) => m.user_id === owner);
+    if (!own) return { data: null, error: null };
+    const { email: _email, ...membership } = own;
+    return { data: membership, error: null };
+  }
+  if (request.kind === 'rpc' && request.name === 'rolva_club_member_directory') {
+    const offset = Number(request.args?.p_offset);
+    return { data: server.members.slice(offset, offset + 200).map((m) => ({ ...m })), error: null };
+  }
+  if (request.kind === 'rpc' && request.name === 'rolva_request_club_access') {
+    const name = String(request.args?.p_name).trim();
+    server.members = [...server.members.filter((m) => m.user_id !== owner), row(owner, name, 'pending', 'member')];
+    return { data: null, error: null };
+  }
+  if (request.kind === 'rpc' && request.name === 'rolva_update_membership') {
+    const target = server.members.find((m) => m.user_id === request.args?.p_user);
+    if (!target || target.revision !== request.args?.p_base_revision) return { data: null, error: { code: '40001', message: 'stale' } };
+    Object.assign(target, { status: request.args?.p_status, role: request.args?.p_role, revision: target.revision + 1 });
+    return { data: null, error: null };
+  }
+  throw new Error(`unexpected request ${JSON.stringify(request)}`);
+}
+
+function startBackend(next: Partial<Server> = {}) {
+  server = { clubs: [club], members: [], ...next };
+  mockBackend = fakeBackend(owner, async (request) => {
+    await server.hold?.(request);
+    return answer(request);
+  });
+  return mockBackend;
+}
+
+const rpcCalls = (name: string) =>
+  (mockBackend?.requests ?? []).filter((r): r is Extract<FakeRequest, { kind: 'rpc' }> => r.kind === 'rpc' && r.name === name);
+
+/** A hold that keeps the matching calls waiting until `release` runs. */
+function holdOn(match: (request: FakeRequest) => boolean) {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  server.hold = (request) => (match(request) ? gate : null);
+  return () => act(async () => release());
+}
+
+let alerts: { title: string; message?: string; buttons: AlertButton[] }[] = [];
+
+beforeEach(() => {
+  alerts = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    alerts.push({ title, message, buttons: buttons ?? [] });
+  });
+  installAppState('active');
+  resetFakeAuth({ session: fakeSession(owner) });
+});
+
+afterEach(() => {
+  mockBackend = null;
+});
+
+/** Presses the button of the last alert that has this text. */
+async function answerAlert(text: string) {
+  const alert = alerts.at(-1);
+  if (!alert) throw new Error('no alert was shown');
+  const button = alert.buttons.find((b) => b.text === text);
+  if (!button) throw new Error(`no button "${text}" in ${JSON.stringify(alert.buttons.map((b) => b.text))}`);
+  await act(async () => button.onPress?.());
+}
+
+const openClub = () => renderRouter({ appDir: 'routes', overrides: {} }, { initialUrl: '/club' });
+
+const button = (label: string) => screen.getByRole('button', { name: label });
+const disabled = (label: string) => button(label).props.accessibilityState?.disabled === true;
+
+describe('standing', () => {
+  test('without a club row, the error line says so and the invitations card is still there', async () => {
+    startBackend({ clubs: [] });
+    openClub();
+    expect(await screen.findByRole('alert')).toHaveTextContent('No club has been configured yet. Your journal remains available.');
+    expect(screen.getByTestId('invitations-panel-placeholder')).toBeOnTheScreen();
+    expect(screen.getByText('Your private journal and standard technique names are available independently of club approval.')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['no membership', [], 'You have not requested club access.', true],
+    ['a pending one', [row(owner, 'Ada', 'pending', 'member')], 'Pending admin approval.', false],
+    ['a revoked one', [row(owner, 'Ada', 'revoked', 'member')], 'Club access revoked. Your private journal remains available.', true],
+    ['an approved member', [row(owner, 'Ada', 'approved', 'member')], 'Club access approved · member.', false],
+    ['an approved coach', [row(owner, 'Ada', 'approved', 'coach')], 'Club access approved · coach.', false],
+  ])('with %s shows its standing line', async (_, members, line, requestCard) => {
+    startBackend({ members });
+    openClub();
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(screen.getByText('Oslo Grappling')).toBeOnTheScreen();
+    expect(screen.getByText('Club classes and teaching require an online connection and current approval.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Your name for the club admin') !== null).toBe(requestCard);
+    expect(screen.queryByText('Manage club members')).toBeNull();
+    expect(rpcCalls('rolva_club_member_directory')).toHaveLength(0);
+  });
+
+  test('a failed read shows the service’s text and no view', async () => {
+    startBackend({ fail: { rolva_memberships: { data: null, error: { code: '57014', message: 'timeout' } } } });
+    openClub();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Club service unavailable. Connect and refresh. Your journal remains available.');
+    expect(screen.queryByText('Oslo Grappling')).toBeNull();
+  });
+
+  test('in local mode there is no refresh button, no invitations card and no backend call', async () => {
+    startBackend();
+    resetFakeAuth({ localMode: true });
+    openClub();
+    expect(await screen.findByText('Sign in to request club access. The original device journal stays separate.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Refresh club access')).toBeNull();
+    expect(screen.queryByTestId('invitations-panel-placeholder')).toBeNull();
+    expect(mockBackend?.log).toEqual([]);
+  });
+});
+
+describe('the access request', () => {
+  test('stays disabled for a name of spaces, asks first, and sends the name with its spaces', async () => {
+    startBackend();
+    openClub();
+    const field = await screen.findByLabelText('Your name for the club admin');
+    expect(disabled('Request club access')).toBe(true);
+    fireEvent.changeText(field, '   ');
+    expect(disabled('Request club access')).toBe(true);
+    fireEvent.changeText(field, '  Ada Lovelace ');
+    expect(disabled('Request club access')).toBe(false);
+    fireEvent.press(button('Request club access'));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toMatchObject({
+      title: 'Send club access request?',
+      message: 'Share your entered name and owner-1@example.test with Oslo Grappling admins? They must approve your access.',
+    });
+    expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'Send request']);
+    await answerAlert('Send request');
+    expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
+    expect(rpcCalls('rolva_request_club_access').map((r) => r.args)).toEqual([{ p_expected_owner: owner, p_club: club.id, p_name: '  Ada Lovelace ' }]);
+    expect(screen.queryByLabelText('Your name for the club admin')).toBeNull();
+  });
+
+  test('Cancel sends nothing', async () => {
+    startBackend();
+    openClub();
+    fireEvent.changeText(await screen.findByLabelText('Your name for the club admin'), 'Ada');
+    fireEvent.press(button('Request club access'));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    await answerAlert('Cancel');
+    expect(rpcCalls('rolva_request_club_access')).toHaveLength(0);
+  });
+
+  test('names the account email when the sign-in has none', async () => {
+    startBackend();
+    const session = fakeSession(owner);
+    resetFakeAuth({ session: { ...session, user: { ...session.user, email: undefined } } });
+    openClub();
+    fireEvent.changeText(await screen.findByLabelText('Your name for the club admin'), 'Ada');
+    fireEvent.press(button('Request club access'));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0].message).toBe('Share your entered name and account email with Oslo Grappling admins? They must approve your access.');
+  });
+
+  test('a refused request keeps the card and the typed name and shows the text', async () => {
+    startBackend({ fail: { rolva_request_club_access: { data: null, error: { code: '22023', message: 'bad name' } } } });
+    openClub();
+    fireEvent.changeText(await screen.findByLabelText('Your name for the club admin'), 'Ada');
+    fireEvent.press(button('Request club access'));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    await answerAlert('Send request');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Could not apply this change. Keep at least one approved admin and check the entered name.',
+    );
+    expect(screen.getByLabelText('Your name for the club admin').props.value).toBe('Ada');
+    expect(disabled('Request club access')).toBe(false);
+  });
+});
+
+describe('the member directory', () => {
+  const admin = row(owner, 'Ada', 'approved', 'admin');
+  const pending = row('user-2', 'Bea', 'pending', 'member');
+  const coach = row('user-3', 'Cato', 'approved', 'coach');
+  const revoked = row('user-4', 'Dag', 'revoked', 'member');
+
+  test('an approved admin sees the pending members first, and its own row among the approved', async () => {
+    startBackend({ members: [admin, pending, coach, revoked] });
+    openClub();
+    expect(await screen.findByText('Manage club members')).toBeOnTheScreen();
+    expect(screen.getByText('Club access approved · admin.')).toBeOnTheScreen();
+    expect(screen.getByText('Verify the person before approving access or assigning a role. Catalogue-admin rights are managed separately.')).toBeOnTheScreen();
+    expect(screen.getByText('Bea')).toBeOnTheScreen();
+    expect(screen.getByText('pending · member')).toBeOnTheScreen();
+    expect(screen.queryByText('Cato')).toBeNull();
+
+    fireEvent.press(button('Approved'));
+    expect(screen.getByText('approved · admin · You')).toBeOnTheScreen();
+    expect(screen.getByText('approved · coach')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Make Ada admin' })).toBeNull();
+    expect(button('Approve Ada as member')).toBeOnTheScreen();
+    expect(button('Make Ada coach')).toBeOnTheScreen();
+    expect(button('Revoke Ada club access')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Make Cato coach' })).toBeNull();
+
+    fireEvent.press(button('Revoked'));
+    expect(screen.getByText('Dag')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Revoke Dag club access' })).toBeNull();
+
+    fireEvent.press(button('All'));
+    expect(['Ada', 'Bea', 'Cato', 'Dag'].map((name) => screen.queryByText(name) !== null)).toEqual([true, true, true, true]);
+  });
+
+  test('a filter that leaves nobody says so', async () => {
+    startBackend({ members: [admin] });
+    openClub();
+    expect(await screen.findByText('No members in this view.')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['Approve Bea as member', 'Approve as member?', 'Bea (user-2@rolva.test). This updates club status and role. Private journals stay private and available.', 'Approve as member', 'approved', 'member'],
+    ['Make Bea coach', 'Make coach?', 'Bea (user-2@rolva.test). This updates club status and role. Private journals stay private and available.', 'Make coach', 'approved', 'coach'],
+    [
+      'Make Bea admin',
+      'Make club admin?',
+      'Bea (user-2@rolva.test). This account can approve members and manage club roles. Private journals stay private and available.',
+      'Make club admin',
+      'approved',
+      'admin',
+    ],
+    [
+      'Revoke Bea club access',
+      'Revoke club access?',
+      'Bea (user-2@rolva.test). Club access ends and the club role is removed. Private journals stay private and available.',
+      'Revoke club access',
+      'revoked',
+      'member',
+    ],
+  ])('"%s" asks "%s" and sends the change', async (label, title, message, confirmText, status, role) => {
+    startBackend({ members: [admin, { ...pending }] });
+    openClub();
+    fireEvent.press(await screen.findByRole('button', { name: label }));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toMatchObject({ title, message });
+    expect(alerts[0].buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      [confirmText, status === 'revoked' ? 'destructive' : 'default'],
+    ]);
+    await answerAlert(confirmText);
+    await waitFor(() => expect(rpcCalls('rolva_update_membership')).toHaveLength(1));
+    expect(rpcCalls('rolva_update_membership')[0].args).toEqual({
+      p_expected_owner: owner,
+      p_club: club.id,
+      p_user: 'user-2',
+      p_base_revision: 1,
+      p_status: status,
+      p_role: role,
+    });
+    // The change loads the directory again, where Bea has left the pending view.
+    expect(await screen.findByText('No members in this view.')).toBeOnTheScreen();
+  });
+
+  test('a stale revision shows its text and hides the directory until the next load', async () => {
+    startBackend({ members: [admin, { ...pending }] });
+    openClub();
+    fireEvent.press(await screen.findByRole('button', { name: 'Make Bea coach' }));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    server.members[1].revision = 2; // someone else changed Bea meanwhile
+    await answerAlert('Make coach');
+    expect(await screen.findByRole('alert')).toHaveTextContent('This membership changed. Refresh before deciding again.');
+    expect(screen.queryByText('Manage club members')).toBeNull();
+    expect(screen.queryByText('Oslo Grappling')).toBeNull();
+    fireEvent.press(button('Refresh club access'));
+    expect(await screen.findByText('Manage club members')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('while a change runs every action is disabled; a refresh ends the wait and the late answer is dropped', async () => {
+    startBackend({ members: [admin, { ...pending }] });
+    openClub();
+    fireEvent.press(await screen.findByRole('button', { name: 'Make Bea coach' }));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    const release = holdOn((request) => request.kind === 'rpc' && request.name === 'rolva_update_membership');
+    server.fail = { rolva_update_membership: { data: null, error: { code: '42501', message: 'no' } } };
+    await answerAlert('Make coach');
+    expect(disabled('Approve Bea as member')).toBe(true);
+    expect(disabled('Revoke Bea club access')).toBe(true);
+    fireEvent.press(button('Refresh club access'));
+    await waitFor(() => expect(disabled('Approve Bea as member')).toBe(false));
+    await release();
+    // The refused change belonged to the older load: no message, and the directory stays.
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Manage club members')).toBeOnTheScreen();
+  });
+});
+
+describe('loads', () => {
+  test('a move to the background clears the view; the return to the foreground loads again', async () => {
+    startBackend({ members: [row(owner, 'Ada', 'pending', 'member')] });
+    openClub();
+    expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
+    const reads = () => mockBackend!.log.filter((line) => line.startsWith('rolva_clubs')).length;
+    expect(reads()).toBe(1);
+    await setAppState('background');
+    expect(screen.queryByText('Pending admin approval.')).toBeNull();
+    server.members = [row(owner, 'Ada', 'approved', 'coach')];
+    await setAppState('active');
+    expect(await screen.findByText('Club access approved · coach.')).toBeOnTheScreen();
+    expect(reads()).toBe(2);
+  });
+
+  test('an answer that arrives after the app left the foreground is dropped', async () => {
+    startBackend({ members: [row(owner, 'Ada', 'pending', 'member')] });
+    const release = holdOn((request) => request.kind === 'table' && request.table === 'rolva_memberships');
+    openClub();
+    await waitFor(() => expect(mockBackend!.log.some((line) => line.startsWith('rolva_memberships'))).toBe(true));
+    await setAppState('background');
+    await release();
+    expect(screen.queryByText('Pending admin approval.')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('leaving the screen clears the view and coming back loads again', async () => {
+    startBackend({ members: [row(owner, 'Ada', 'pending', 'member')] });
+    openClub();
+    expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
+    act(() => router.push('/journal'));
+    expect(await screen.findByText('Journal is coming in a later version.')).toBeOnTheScreen();
+    expect(screen.queryByText('Pending admin approval.', { includeHiddenElements: true })).toBeNull();
+    await act(async () => router.back());
+    expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
+    expect(mockBackend!.log.filter((line) => line.startsWith('rolva_clubs'))).toHaveLength(2);
+  });
+});
