@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import pg from 'pg';
+import type { Browser, Page } from 'playwright-core';
+
+import { baseUrl, launch, openApp, screenshot } from './browser';
+import { backendUrl, startBackend, type FlowBackend } from './sign-in-backend';
+
+// A member asks for club access in one browser, an admin approves it in another, and the member
+// sees the approval. The club and its first admin are put in place through the database, as the
+// project's operators do.
+
+let browser: Browser;
+let backend: FlowBackend;
+let db: pg.Pool;
+
+function readSettings(file: string): Record<string, string> {
+  return Object.fromEntries(
+    fs
+      .readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => line.includes('='))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+  );
+}
+
+/** The settings of the backend on the development port: the one this flow started, else whichever answers there. */
+function backendSettings(): Record<string, string> {
+  const own = path.resolve(`.local-backend/e2e-${process.pid}/backend.env`);
+  if (fs.existsSync(own)) return readSettings(own);
+  const root = path.resolve('.local-backend');
+  const others = fs.existsSync(root) ? fs.readdirSync(root).map((dir) => path.join(root, dir, 'backend.env')) : [];
+  for (const file of others.filter((candidate) => fs.existsSync(candidate))) {
+    const settings = readSettings(file);
+    if (settings.LOCAL_BACKEND_URL === backendUrl) return settings;
+  }
+  throw new Error(`No settings file for the backend at ${backendUrl}.`);
+}
+
+before(async () => {
+  browser = await launch();
+  backend = await startBackend();
+  const env = backendSettings();
+  db = new pg.Pool({ host: env.LOCAL_BACKEND_DB_HOST, port: Number(env.LOCAL_BACKEND_DB_PORT), user: 'postgres', database: 'postgres', max: 2 });
+});
+after(async () => {
+  await db?.end();
+  await backend?.stop();
+  await browser?.close();
+});
+
+/** The club the app serves (the first by id), made when there is none yet. */
+async function theClub(): Promise<{ id: string; name: string }> {
+  const { rows } = await db.query<{ id: string; name: string }>('select id, name from public.rolva_clubs order by id limit 1');
+  if (rows[0]) return rows[0];
+  const made = await db.query<{ id: string; name: string }>(`insert into public.rolva_clubs (name) values ('Rolva Test Club') returning id, name`);
+  return made.rows[0];
+}
+
+async function newAccount(label: string) {
+  const email = `${label}-${crypto.randomUUID()}@rolva.test`;
+  const password = `pw-${crypto.randomUUID().slice(0, 12)}`;
+  await backend.signUp(email, password);
+  return { email, password };
+}
+
+async function signIn(page: Page, account: { email: string; password: string }) {
+  await page.getByText('Your Rolva journey', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).nth(1).click();
+  await page.getByText('Rolva Journal', { exact: true }).first().waitFor({ timeout: 20_000 });
+}
+
+async function openClubAccess(page: Page) {
+  await page.goto(new URL('/club', baseUrl).href);
+  await page.getByText('Your private journal and standard technique names are available independently of club approval.').waitFor({ timeout: 20_000 });
+}
+
+/** Answers the in-app question with its acting button. */
+async function confirmWith(page: Page, title: string, action: string) {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: action, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+test('a member asks for access, an admin approves it in another browser, and the member sees the approval', async () => {
+  const club = await theClub();
+  const admin = await newAccount('club-admin');
+  const member = await newAccount('club-member');
+  const memberName = `Member ${crypto.randomUUID().slice(0, 8)}`;
+  await db.query(
+    `insert into public.rolva_memberships (club_id, user_id, display_name, status, role, revision)
+     select $1, u.id, 'Flow Admin', 'approved', 'admin', 1 from auth.users u where lower(u.email) = lower($2)`,
+    [club.id, admin.email],
+  );
+
+  const memberApp = await openApp(browser, '/', { ignoreHTTPSErrors: true });
+  const adminApp = await openApp(browser, '/', { ignoreHTTPSErrors: true });
+  try {
+    // The member asks.
+    const mine = memberApp.page;
+    await signIn(mine, member);
+    await openClubAccess(mine);
+    await mine.getByText('You have not requested club access.').waitFor({ timeout: 20_000 });
+    await mine.getByText(club.name, { exact: true }).waitFor();
+    const requestButton = mine.getByRole('button', { name: 'Request club access' });
+    assert.equal(await requestButton.isDisabled(), true);
+    await mine.getByLabel('Your name for the club admin').fill(memberName);
+    await screenshot(mine, 'club-access-request');
+    await requestButton.click();
+    const question = mine.getByRole('alertdialog', { name: 'Send club access request?' });
+    await question.waitFor();
+    await question.getByText(`Share your entered name and ${member.email} with ${club.name} admins? They must approve your access.`).waitFor();
+    await confirmWith(mine, 'Send club access request?', 'Send request');
+    await mine.getByText('Pending admin approval.').waitFor({ timeout: 20_000 });
+    await screenshot(mine, 'club-access-pending');
+
+    // The admin approves.
+    const theirs = adminApp.page;
+    await signIn(theirs, admin);
+    await openClubAccess(theirs);
+    await theirs.getByText('Manage club members').waitFor({ timeout: 20_000 });
+    await theirs.getByText(memberName, { exact: true }).waitFor();
+    await theirs.getByText(member.email, { exact: true }).waitFor();
+    await screenshot(theirs, 'club-access-directory');
+    await theirs.getByRole('button', { name: `Approve ${memberName} as member` }).click();
+    await confirmWith(theirs, 'Approve as member?', 'Approve as member');
+    // Approved, the member leaves the pending view.
+    await theirs.getByText(memberName, { exact: true }).waitFor({ state: 'detached', timeout: 20_000 });
+    await theirs.getByRole('button', { name: 'Approved', exact: true }).click();
+    await theirs.getByText(memberName, { exact: true }).waitFor();
+    await screenshot(theirs, 'club-access-approved-list');
+
+    // The member's screen has no timer: a refresh shows the approval.
+    await mine.getByRole('button', { name: 'Refresh club access' }).click();
+    await mine.getByText('Club access approved · member.').waitFor({ timeout: 20_000 });
+    await screenshot(mine, 'club-access-approved');
+
+    const { rows } = await db.query(
+      `select m.status, m.role from public.rolva_memberships m join auth.users u on u.id = m.user_id
+       where m.club_id = $1 and lower(u.email) = lower($2)`,
+      [club.id, member.email],
+    );
+    assert.deepEqual(rows, [{ status: 'approved', role: 'member' }]);
+    assert.deepEqual(memberApp.errors, []);
+    assert.deepEqual(adminApp.errors, []);
+  } finally {
+    await memberApp.close();
+    await adminApp.close();
+  }
+});
