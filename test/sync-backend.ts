@@ -1,0 +1,82 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+// For sync tests against the running local backend. They run with the backend's own tests, which
+// start a throwaway backend and name its settings file in LOCAL_BACKEND_ENV (and its certificate
+// in NODE_EXTRA_CA_CERTS); a plain jest run skips them.
+
+const envFile = process.env.LOCAL_BACKEND_ENV;
+
+export const withBackend: jest.Describe = envFile ? describe : describe.skip;
+
+function settings(): { url: string; key: string } {
+  if (!envFile || !fs.existsSync(envFile)) throw new Error(`No local backend is running (${envFile} is missing): start one with scripts/local-backend.sh up`);
+  const pairs = fs
+    .readFileSync(envFile, 'utf8')
+    .split('\n')
+    .filter((line) => line.includes('='))
+    .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]);
+  const env = Object.fromEntries(pairs);
+  return { url: env.LOCAL_BACKEND_URL, key: env.LOCAL_BACKEND_PUBLISHABLE_KEY };
+}
+
+class NoWebSocket {
+  constructor() {
+    throw new Error('WebSocket is not used in these tests');
+  }
+}
+
+export type RequestLog = { method: string; url: string }[];
+
+/**
+ * A backend client like the app's (the sign-in kept in its storage, no automatic refresh), with
+ * a log of every request it sends. It looks up the global fetch at each request, which the test
+ * setup puts back after the SDK replaced it.
+ */
+export function syncClient(): { client: SupabaseClient; requests: RequestLog } {
+  const { url, key } = settings();
+  const items = new Map<string, string>();
+  const requests: RequestLog = [];
+  const client = createClient(url, key, {
+    auth: {
+      storage: {
+        getItem: async (k: string) => items.get(k) ?? null,
+        setItem: async (k: string, v: string) => void items.set(k, v),
+        removeItem: async (k: string) => void items.delete(k),
+      },
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
+    global: {
+      fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+        requests.push({ method: init?.method ?? 'GET', url: String(input) });
+        return fetch(input, init);
+      },
+    },
+    realtime: { transport: NoWebSocket as never },
+  });
+  return { client, requests };
+}
+
+export type SyncAccount = { id: string; email: string; password: string };
+
+/** A new account; `device` signs it in on a client of its own, as a second phone would. */
+export async function newSyncAccount(): Promise<SyncAccount> {
+  const { client } = syncClient();
+  const email = `sync-${crypto.randomUUID()}@rolva.test`;
+  const password = `pw-${crypto.randomUUID()}`;
+  const { data, error } = await client.auth.signUp({ email, password });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  return { id: data.user.id, email, password };
+}
+
+export async function signedIn(account: SyncAccount): Promise<{ client: SupabaseClient; requests: RequestLog }> {
+  const made = syncClient();
+  const { error } = await made.client.auth.signInWithPassword({ email: account.email, password: account.password });
+  if (error) throw new Error(`sign-in failed: ${error.message}`);
+  made.requests.length = 0;
+  return made;
+}
