@@ -6,12 +6,12 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { AuthProvider, useAuth } from '@/account/auth-provider';
 import { journalDatabase } from '@/journal/database';
 import { initialize, journalFileName } from '@/journal/local-db';
+import { SyncProvider } from '@/journal/sync-provider';
 import {
   AttendanceProvider,
   BottomMenu,
   LauncherIconProvider,
   MenuVisibilityProvider,
-  SyncProvider,
   TrainingReportsProvider,
   TrainingWidgetProvider,
 } from '@/ui/coming-later';

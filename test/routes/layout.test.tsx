@@ -10,8 +10,7 @@ jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'
 
 // A per-account provider that remembers how often it was built, to show the account tree is new.
 let mockSyncMounts = 0;
-jest.mock('@/ui/coming-later', () => {
-  const actual = jest.requireActual('@/ui/coming-later');
+jest.mock('@/journal/sync-provider', () => {
   const { Text: RNText } = jest.requireActual('react-native');
   const { useState: useMockState } = jest.requireActual('react');
   function SyncProbe({ children }: { children: React.ReactNode }) {
@@ -23,7 +22,7 @@ jest.mock('@/ui/coming-later', () => {
       </>
     );
   }
-  return { ...actual, SyncProvider: SyncProbe };
+  return { SyncProvider: SyncProbe };
 });
 
 function ParamsProbe() {
