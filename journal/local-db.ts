@@ -1,5 +1,6 @@
 import type { JournalDatabase, SqlHandle } from './database';
 import { localOwner } from './entries';
+import { createListenerRegistry } from './listeners';
 
 /**
  * The local journal file: its schema and open-time initialisation, the write path every change
@@ -161,39 +162,13 @@ export function writeTransaction<T>(db: JournalDatabase, write: (txn: SqlHandle)
 
 // ---- Change listeners: one registry for the whole process, keyed by owner.
 
-const listeners = new Map<string, Set<() => void>>();
+const journalListeners = createListenerRegistry('journal');
 
 /** Calls `listener` after every committed change of the owner's journal; returns its remover. */
-export function subscribeJournal(owner: string, listener: () => void): () => void {
-  let set = listeners.get(owner);
-  if (!set) {
-    set = new Set();
-    listeners.set(owner, set);
-  }
-  set.add(listener);
-  return () => {
-    const current = listeners.get(owner);
-    if (!current) return;
-    current.delete(listener);
-    if (current.size === 0) listeners.delete(owner);
-  };
-}
+export const subscribeJournal = journalListeners.subscribe;
 
-/**
- * Calls every listener of the owner, in registration order, at once. A listener that throws is
- * reported and skipped: the change it hears about has already been committed.
- */
-export function changed(owner: string): void {
-  const set = listeners.get(owner);
-  if (!set) return;
-  for (const listener of [...set]) {
-    try {
-      listener();
-    } catch (error) {
-      console.error('A journal change listener failed.', error);
-    }
-  }
-}
+/** Calls every journal listener of the owner, in registration order, at once; one that throws is reported and skipped. */
+export const changed = journalListeners.notify;
 
 // ---- Device-journal lock, per database file and owner, in memory only.
 

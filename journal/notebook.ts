@@ -1,6 +1,7 @@
 import type { JournalDatabase, SqlHandle } from './database';
 import { assertJournalWritable, writeTransaction } from './local-db';
 import { requireOwner } from './stored-rows';
+import { createListenerRegistry } from './listeners';
 
 /**
  * The owner's private notebook ("Quick Notes"): one text of at most 100,000 UTF-16 code units,
@@ -50,39 +51,13 @@ export const invalidNotebookReply = 'Invalid notebook reply.';
 
 // ---- Change listeners: one registry for the whole process, keyed by owner.
 
-const listeners = new Map<string, Set<() => void>>();
+const notebookListeners = createListenerRegistry('notebook');
 
 /** Calls `listener` after every committed notebook change of the owner; returns its remover. */
-export function subscribeNotebook(owner: string, listener: () => void): () => void {
-  let set = listeners.get(owner);
-  if (!set) {
-    set = new Set();
-    listeners.set(owner, set);
-  }
-  set.add(listener);
-  return () => {
-    const current = listeners.get(owner);
-    if (!current) return;
-    current.delete(listener);
-    if (current.size === 0) listeners.delete(owner);
-  };
-}
+export const subscribeNotebook = notebookListeners.subscribe;
 
-/**
- * Calls every notebook listener of the owner, in registration order, at once. A listener that
- * throws is reported and skipped: the change it hears about has already been committed.
- */
-export function notebookChanged(owner: string): void {
-  const set = listeners.get(owner);
-  if (!set) return;
-  for (const listener of [...set]) {
-    try {
-      listener();
-    } catch (error) {
-      console.error('A notebook change listener failed.', error);
-    }
-  }
-}
+/** Calls every notebook listener of the owner, in registration order, at once; one that throws is reported and skipped. */
+export const notebookChanged = notebookListeners.notify;
 
 // ---- Texts
 
