@@ -99,7 +99,9 @@ describe('saveEntry', () => {
     ['no base, whatever is stored', {}, 0, undefined, { conflicted: false, conflict_kind: null, local_revision: 2, pending: 1 }],
     ['a differing base over a version waiting to upload', {}, 1, testEntry(1), { conflicted: true, conflict_kind: 'saved', conflict_revision: 4 }],
     ['a differing base over a synced version', {}, 0, testEntry(1), { conflicted: true, conflict_kind: 'conflict', conflict_revision: 4 }],
-    ['a differing base over a version 30 days in Trash', { deletedAt: now - recoveryWindow }, 1, testEntry(1), { conflicted: true, conflict_kind: 'expired' }],
+    ['a differing base over a synced version 30 days in Trash', { deletedAt: now - recoveryWindow }, 0, testEntry(1), { conflicted: true, conflict_kind: 'expired' }],
+    // Never uploaded, so kept as saved however long it has been in Trash.
+    ['a differing base over a version 30 days in Trash, waiting to upload', { deletedAt: now - recoveryWindow }, 1, testEntry(1), { conflicted: true, conflict_kind: 'saved' }],
     ['a differing base over a version in Trash for longer', { deletedAt: now - recoveryWindow - day }, 0, testEntry(1), { conflicted: true, conflict_kind: 'expired' }],
     ['a differing base over a version in Trash for less', { deletedAt: now - recoveryWindow + 1 }, 1, testEntry(1), { conflicted: true, conflict_kind: 'saved' }],
   ])('%s', async (_case, storedPatch, pending, base, expected) => {

@@ -99,8 +99,11 @@ export async function writeEntry(
   );
   if (diverges && stored) {
     const deletedAt = storedEntry?.deletedAt ?? null;
+    // A version still waiting to upload never reached the cloud, so it is kept as "saved" even
+    // when it has been in Trash for the whole recovery period: sync never writes over a saved
+    // version, and resolving keeps it pending.
     const kind: ConflictKind =
-      deletedAt !== null && deletedAt + recoveryWindow <= now ? 'expired' : state?.pending === 1 ? 'saved' : 'conflict';
+      state?.pending === 1 ? 'saved' : deletedAt !== null && deletedAt + recoveryWindow <= now ? 'expired' : 'conflict';
     await txn.runAsync(
       `UPDATE journal_sync_state SET conflict_payload = ?, conflict_revision = server_revision, conflict_kind = ?
        WHERE entry_id = ? AND owner = ? AND conflict_payload IS NULL`,

@@ -517,6 +517,21 @@ describe('resolveConflict', () => {
   });
 });
 
+test('a move to Trash that never uploaded, kept aside by a later save, outlasts newer cloud rows and goes up once chosen', async () => {
+  const synced = await seed(1, { server_revision: 2, pending: 0 });
+  const trashed = { ...synced, deletedAt: now - recoveryWindow - day, updatedAt: now };
+  await saveEntry(db, owner, trashed, synced, false, now);
+  // An editor opened before the move to Trash saves over the version it loaded.
+  const fromEditor = { ...synced, notes: 'from an editor opened earlier', updatedAt: now + 1 };
+  expect(await saveEntry(db, owner, fromEditor, synced, false, now)).toEqual({ conflicted: true });
+  expect(await stateOf(synced.id)).toMatchObject({ conflict_kind: 'saved', conflict_revision: 2 });
+  await applyCloud(db, owner, [row({ ...synced, notes: 'edited elsewhere' }, 3)], now);
+  const [conflict] = await loadConflicts(db, owner);
+  expect(conflict).toMatchObject({ local: fromEditor, cloud: trashed, expired: false });
+  await resolveConflict(db, owner, conflict, 'cloud', null, null, now);
+  expect(await prepareOperation(db, owner, newId)).toMatchObject({ payload: JSON.stringify(trashed), base_revision: 2 });
+});
+
 /** A backend port whose every call the test scripts; by default it stores uploads as given. */
 function scriptedRemote(cloud: CloudJournalRow[] = []) {
   const sent: JournalSyncOperation[] = [];
