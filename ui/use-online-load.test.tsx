@@ -1,0 +1,191 @@
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useCallback, useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { appStateListenerCount, installAppState, setAppState } from '@/test/app-state';
+import { advance, flush, useFakeTimers } from '@/test/timers';
+
+import { onlineRefreshMs, useOnlineLoad } from './use-online-load';
+
+// A screen whose loads the test holds and lets go one by one, to watch the cycle from outside.
+type Held = { subject: string; current: () => boolean; finish: () => void };
+
+let held: Held[] = [];
+let resets = 0;
+let enabled = true;
+
+function Probe() {
+  const [subject, setSubject] = useState('first');
+  const [shown, setShown] = useState('nothing');
+  const load = useCallback(
+    (current: () => boolean) =>
+      new Promise<void>((resolve) => {
+        held.push({
+          subject,
+          current,
+          finish: () => {
+            if (current()) setShown(subject);
+            resolve();
+          },
+        });
+      }),
+    [subject],
+  );
+  const reset = useCallback(() => {
+    resets += 1;
+    setShown('nothing');
+  }, []);
+  const { busy, refresh } = useOnlineLoad({ enabled, load, reset });
+  return (
+    <>
+      <Text>shown {shown}</Text>
+      <Text>{busy ? 'busy' : 'idle'}</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="refresh" onPress={refresh} />
+      <Pressable accessibilityRole="button" accessibilityLabel="switch" onPress={() => setSubject('second')} />
+    </>
+  );
+}
+
+function Other() {
+  return <Text>other screen</Text>;
+}
+
+async function openProbe() {
+  renderRouter({ _layout: () => <Stack />, index: Probe, other: Other }, { initialUrl: '/' });
+  await flush();
+}
+
+const finishLast = () => act(async () => held.at(-1)!.finish());
+const shown = () => screen.getByText(/^shown /).props.children.join('');
+
+beforeEach(() => {
+  useFakeTimers();
+  installAppState('active');
+  held = [];
+  resets = 0;
+  enabled = true;
+});
+
+describe('when it loads', () => {
+  test('at once on focus, then every 15 s while in the foreground', async () => {
+    await openProbe();
+    expect(held).toHaveLength(1);
+    expect(screen.getByText('busy')).toBeOnTheScreen();
+    await finishLast();
+    expect(shown()).toBe('shown first');
+    expect(screen.getByText('idle')).toBeOnTheScreen();
+    await advance(onlineRefreshMs - 1);
+    expect(held).toHaveLength(1);
+    await advance(1);
+    expect(held).toHaveLength(2);
+    await finishLast();
+    await advance(onlineRefreshMs);
+    expect(held).toHaveLength(3);
+  });
+
+  test('never in the background, and again as soon as the app is back', async () => {
+    await openProbe();
+    await finishLast();
+    await setAppState('background');
+    expect(shown()).toBe('shown nothing');
+    expect(resets).toBe(1);
+    await advance(onlineRefreshMs * 3);
+    expect(held).toHaveLength(1);
+    await setAppState('active');
+    expect(held).toHaveLength(2);
+    await finishLast();
+    expect(shown()).toBe('shown first');
+  });
+
+  test('not at all while disabled', async () => {
+    enabled = false;
+    await openProbe();
+    await advance(onlineRefreshMs * 2);
+    await setAppState('background');
+    await setAppState('active');
+    expect(held).toHaveLength(0);
+    expect(screen.getByText('idle')).toBeOnTheScreen();
+  });
+
+  test('on refresh, unless a load is running', async () => {
+    await openProbe();
+    fireEvent.press(screen.getByLabelText('refresh'));
+    await flush();
+    expect(held).toHaveLength(1);
+    await finishLast();
+    fireEvent.press(screen.getByLabelText('refresh'));
+    await flush();
+    expect(held).toHaveLength(2);
+  });
+});
+
+describe('one load at a time', () => {
+  test('a tick during a load starts nothing', async () => {
+    await openProbe();
+    await advance(onlineRefreshMs * 2);
+    expect(held).toHaveLength(1);
+    await finishLast();
+    await advance(onlineRefreshMs);
+    expect(held).toHaveLength(2);
+  });
+
+  test('a load that never answers does not block the next one after a move to the background', async () => {
+    await openProbe();
+    const hung = held[0];
+    await setAppState('background');
+    expect(screen.getByText('idle')).toBeOnTheScreen();
+    await setAppState('active');
+    expect(held).toHaveLength(2);
+    expect(hung.current()).toBe(false);
+    await act(async () => hung.finish());
+    expect(shown()).toBe('shown nothing');
+    expect(screen.getByText('busy')).toBeOnTheScreen();
+    await finishLast();
+    expect(shown()).toBe('shown first');
+  });
+});
+
+describe('focus', () => {
+  test('blur drops the data, stops the timer and the listener; focus loads again', async () => {
+    await openProbe();
+    await finishLast();
+    const listeners = appStateListenerCount();
+    act(() => router.push('/other'));
+    await flush();
+    expect(await screen.findByText('other screen')).toBeOnTheScreen();
+    expect(resets).toBe(1);
+    expect(appStateListenerCount()).toBe(listeners - 1);
+    await advance(onlineRefreshMs * 2);
+    await setAppState('background');
+    await setAppState('active');
+    expect(held).toHaveLength(1);
+    act(() => router.back());
+    await flush();
+    expect(held).toHaveLength(2);
+    expect(appStateListenerCount()).toBe(listeners);
+  });
+
+  test('an answer that arrives after blur is dropped', async () => {
+    await openProbe();
+    act(() => router.push('/other'));
+    await flush();
+    expect(held[0].current()).toBe(false);
+    act(() => router.back());
+    await flush();
+    await act(async () => held[0].finish());
+    expect(shown()).toBe('shown nothing');
+  });
+
+  test('new inputs restart the cycle: the old answer is dropped and the new subject loads at once', async () => {
+    await openProbe();
+    fireEvent.press(screen.getByLabelText('switch'));
+    await flush();
+    expect(held.map((h) => h.subject)).toEqual(['first', 'second']);
+    expect(resets).toBe(1);
+    await act(async () => held[0].finish());
+    expect(shown()).toBe('shown nothing');
+    await finishLast();
+    expect(shown()).toBe('shown second');
+  });
+});

@@ -1,0 +1,115 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+
+/** How often an online screen loads again while it is focused and the app is in the foreground. */
+export const onlineRefreshMs = 15_000;
+
+export type OnlineLoadOptions = {
+  /** Loads happen only while this is true (for example: signed in, outside local mode). */
+  enabled: boolean;
+  /**
+   * Runs one load. `current()` stays true while its answer may still be shown: it turns false
+   * once a reset (blur, background, restart) or a newer load has come. The load shows its own
+   * failures; whatever it throws is dropped.
+   */
+  load: (current: () => boolean) => Promise<void>;
+  /** Drops the screen's online data: called on blur, when the app leaves the foreground and before a restart. */
+  reset: () => void;
+};
+
+export type OnlineLoad = {
+  /** A load is running for the screen as it is now. */
+  busy: boolean;
+  /** Loads now, unless a load is running, the screen is not focused or the app is in the background. */
+  refresh: () => void;
+};
+
+const inForeground = () => AppState.currentState === 'active';
+
+/**
+ * The load cycle of a screen (or a card on one) whose data lives on the backend and is never
+ * kept on the device.
+ *
+ * - While the screen is focused and `enabled`: a load at once, a load each time the app comes
+ *   back to the foreground, and a load every 15 s while the app is in the foreground.
+ * - One load at a time: a trigger that arrives while a load runs is dropped.
+ * - Every load takes a new generation. Blur, a move to the background and a restart raise it as
+ *   well, clear the running mark (so a load that never answers cannot block the next one), end
+ *   `busy` and call `reset`. An answer whose generation has passed is dropped by its `current()`.
+ * - A restart happens when `enabled`, `load` or `reset` change identity: give `load` (through
+ *   `useCallback`) exactly the inputs that should start the cycle afresh, such as the owner or the
+ *   month shown.
+ * - Only focus and the foreground state count: a screen under another one in the stack is
+ *   blurred, so it neither loads nor keeps its data.
+ */
+export function useOnlineLoad({ enabled, load, reset }: OnlineLoadOptions): OnlineLoad {
+  const generation = useRef(0);
+  const running = useRef(false);
+  const trigger = useRef<(() => void) | null>(null);
+  const [busy, setBusy] = useState(enabled);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!enabled) {
+        setBusy(false);
+        return undefined;
+      }
+      let focused = true;
+      let foreground = inForeground();
+
+      const clear = () => {
+        generation.current += 1;
+        running.current = false;
+        setBusy(false);
+        reset();
+      };
+
+      const run = async () => {
+        if (!focused || running.current || !inForeground()) return;
+        running.current = true;
+        const mine = ++generation.current;
+        setBusy(true);
+        try {
+          await load(() => generation.current === mine);
+        } catch {
+          // The load shows its own failures; anything it lets through has nowhere to go.
+        } finally {
+          if (generation.current === mine) {
+            running.current = false;
+            setBusy(false);
+          }
+        }
+      };
+
+      const subscription = AppState.addEventListener('change', (next) => {
+        if (next === 'active') {
+          if (!foreground) {
+            foreground = true;
+            void run();
+          }
+        } else if (foreground) {
+          foreground = false;
+          clear();
+        }
+      });
+      const timer = setInterval(() => {
+        if (inForeground()) void run();
+      }, onlineRefreshMs);
+      trigger.current = () => void run();
+      if (foreground) void run();
+      else setBusy(false);
+
+      return () => {
+        focused = false;
+        trigger.current = null;
+        subscription.remove();
+        clearInterval(timer);
+        clear();
+      };
+    }, [enabled, load, reset]),
+  );
+
+  const refresh = useCallback(() => trigger.current?.(), []);
+  return { busy, refresh };
+}
