@@ -33,7 +33,7 @@ import {
   type JournalSyncOperation,
   type JournalSyncReply,
 } from './entry-sync';
-import { lockDeviceJournal, lockMessage, subscribeJournal } from './local-db';
+import { lockDeviceJournal, lockMessage, removeDeviceJournal, subscribeJournal } from './local-db';
 import { deferred, openJournal, rows, testEntry, uuid } from './test-support';
 
 const owner = 'user-a';
@@ -696,6 +696,26 @@ describe('synchronize', () => {
       expect(await operations()).toEqual([]);
     }
     expect(await stateOf(uuid(5))).toBeNull();
+  });
+
+  test('removing the device journal while an upload is out ends the pass quietly, writing nothing back', async () => {
+    await seed(1);
+    const answer = deferred<JournalSyncReply>();
+    const remote = scriptedRemote([row(testEntry(5), 1)]);
+    let out: JournalSyncOperation | null = null;
+    (remote.send as jest.Mock).mockImplementationOnce((op: JournalSyncOperation) => {
+      out = op;
+      return answer.promise;
+    });
+    const pass = synchronize(db, owner, remote, newId);
+    await waitFor(() => out !== null);
+    await removeDeviceJournal(db, owner, async () => {});
+    answer.resolve(applied(out!));
+    await expect(pass).resolves.toBeUndefined();
+    expect(remote.read).not.toHaveBeenCalled();
+    for (const table of ['journal_entries', 'journal_sync_state', 'journal_sync_ops', 'journal_preferences']) {
+      expect(await rows(db, table)).toEqual([]);
+    }
   });
 
   test('a removal that starts while the pass’s write waits in the queue stops it at that write’s turn', async () => {
