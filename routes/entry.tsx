@@ -1,5 +1,5 @@
-import { ComingLater } from '@/ui/coming-later';
+import { EntryEditor as EntryEditorScreen } from '@/journal-screens/entry-editor';
 
 export default function EntryEditor() {
-  return <ComingLater title="Journal entry" />;
+  return <EntryEditorScreen />;
 }

@@ -1,0 +1,398 @@
+import { randomUUID } from 'expo-crypto';
+import { router } from 'expo-router';
+import { useSQLiteContext } from 'expo-sqlite';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { useAuth } from '@/account/auth-provider';
+import { classEnd } from '@/club/class-model';
+import { journalDatabase } from '@/journal/database';
+import { dateInputKey, dateInputText, formatDay } from '@/journal/date-time';
+import { blankEntry, trainingTypes, validateEntry, type EntryTechnique, type JournalEntry } from '@/journal/entries';
+import { loadEntries } from '@/journal/entry-store';
+import { confirm } from '@/ui/confirm';
+import { Action, Field, FormScrollView, styles } from '@/ui/kit';
+import { useRouteParams } from '@/ui/route-table';
+
+import { classStatus, missedVersion, saveOverBase, savedVersion, trashedVersion, unsavedEdits, type EditorBase } from './entry-editor-save';
+import { classEntryId, entryFromClass, LinkedPlan, readLinkedClass, TechniquePicker, useClassAttendance } from './entry-editor-seams';
+
+export const entryEditorTexts = {
+  storedHeading: 'Your training entry',
+  classHeading: 'New class journal entry',
+  freeHeading: 'New free entry',
+  intro: 'Personal notes · stored on this device. Save before leaving this screen.',
+  missing: 'This entry is missing or in Trash.',
+  loadFailed: 'Could not load this entry. Go back and retry.',
+  notFinished: 'Record attendance after the class finishes.',
+  classFailed: 'Could not load the class. Return to the calendar and retry.',
+  keptSuffix: ' Your changes are still on this screen.',
+  saveFailed: 'Could not save. Your changes are still on this screen. Please retry.',
+  movedStayed: 'Moved to Trash. Your unsaved changes are still on this screen.',
+  missedStayed: 'Saved as not attended. Your unsaved changes are still on this screen.',
+  otherKept: ' The other version is kept for review.',
+} as const;
+
+const editableTypes = trainingTypes.filter((type) => type !== 'Technique note');
+
+const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '');
+
+/** Goes back, or to the Journal when the screen was opened straight from an address. */
+function goBack() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/journal');
+}
+
+/**
+ * The screen of "/entry": writes a new free entry, records a finished club class, or edits a
+ * stored entry. Which one is fixed by the route, so a change of route starts a fresh form.
+ */
+export function EntryEditor() {
+  const { id, classId, clubId } = useRouteParams('id', 'classId', 'clubId');
+  return <EntryForm key={`${id ?? ''}|${id ? '' : (classId ?? '')}|${id ? '' : (clubId ?? '')}`} id={id} classId={id ? undefined : classId} clubId={clubId} />;
+}
+
+type EntryFormProps = { id?: string; classId?: string; clubId?: string };
+
+function EntryForm({ id, classId, clubId }: EntryFormProps) {
+  const sqlite = useSQLiteContext();
+  const db = useMemo(() => journalDatabase(sqlite), [sqlite]);
+  const { owner, session, localMode, deviceMaintenance } = useAuth();
+  const context = useClassAttendance();
+  const attendance = session === null || localMode || deviceMaintenance ? null : context;
+
+  // The whole draft lives here, so nothing typed depends on a child staying mounted.
+  const [draft, setDraft] = useState<JournalEntry>(() => blankEntry(id ?? randomUUID()));
+  const [ready, setReady] = useState(!id && !classId);
+  const [loaded, setLoaded] = useState<JournalEntry | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const [notice, setNotice] = useState('');
+  const [openPicker, setOpenPicker] = useState<number | null>(null);
+  // The busy state as of now, for presses that come before the next render.
+  const working = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Opening a stored entry.
+  useEffect(() => {
+    if (!id) return;
+    let cancelled = false;
+    void (async () => {
+      try {
+        const found = (await loadEntries(db, owner)).find((entry) => entry.id === id && entry.deletedAt === null);
+        if (cancelled) return;
+        if (found?.type === 'Technique note') {
+          router.replace({ pathname: '/technique-note', params: { id } });
+        } else if (found) {
+          setLoaded(found);
+          setDraft(found);
+          setReady(true);
+          setMessage('');
+        } else {
+          setMessage(entryEditorTexts.missing);
+        }
+      } catch {
+        if (!cancelled) setMessage(entryEditorTexts.loadFailed);
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [db, id, owner]);
+
+  // Preparing the entry of a finished club class.
+  useEffect(() => {
+    if (id || !classId) return;
+    let cancelled = false;
+    const club = clubId ?? '';
+    void (async () => {
+      try {
+        const [linked, entries] = await Promise.all([readLinkedClass(owner, club, classId), loadEntries(db, owner)]);
+        if (cancelled) return;
+        if (linked.row.cancelled || classEnd(linked.row) > Date.now()) throw new Error(entryEditorTexts.notFinished);
+        const live = entries.find((e) => e.deletedAt === null && e.classRef?.classId === classId && e.classRef.clubId === club);
+        if (live) {
+          router.replace({ pathname: '/entry', params: { id: live.id } });
+          return;
+        }
+        const entryId = await classEntryId(owner, classId);
+        if (cancelled) return;
+        setDraft(entryFromClass(entryId, linked.row, linked.techniques));
+        setReady(true);
+        setMessage('');
+      } catch (failure) {
+        if (!cancelled) setMessage(messageOf(failure) || entryEditorTexts.classFailed);
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [db, owner, id, classId, clubId]);
+
+  const begin = () => {
+    working.current = true;
+    setBusy(true);
+    setMessage('');
+    setNotice('');
+  };
+  const end = () => {
+    working.current = false;
+    if (alive.current) setBusy(false);
+  };
+
+  const base: EditorBase = loaded ? { stored: loaded } : { absent: true };
+
+  /** Save, or "Mark as attended" (which first restores the club attendance). */
+  const persist = async (markAttended: boolean) => {
+    if (!ready || working.current) return;
+    const candidate = markAttended && draft.classRef ? { ...draft, classRef: { ...draft.classRef, missed: false } } : draft;
+    const problem = validateEntry(candidate);
+    if (problem) {
+      setMessage(problem);
+      return;
+    }
+    begin();
+    try {
+      if (markAttended && candidate.classRef && attendance) await attendance.update(candidate.classRef.classId, 'restore');
+      const now = Date.now();
+      const { conflicted } = await saveOverBase(db, owner, savedVersion(candidate, now), base, now);
+      if (!alive.current) return;
+      if (conflicted) router.replace('/conflicts');
+      else if (id || classId) goBack();
+      else router.dismissTo({ pathname: '/journal', params: { savedFreeEntry: candidate.id } });
+    } catch (failure) {
+      const own = messageOf(failure);
+      if (alive.current) setMessage(own ? own + entryEditorTexts.keptSuffix : entryEditorTexts.saveFailed);
+    } finally {
+      end();
+    }
+  };
+
+  /**
+   * After "Didn’t attend" or a move to Trash, both of which write the stored version: with no
+   * edits pending the screen closes; with edits the user has not saved, it stays open with them.
+   */
+  const leaveAfter = (conflicted: boolean, pendingEdits: boolean, stayed: string) => {
+    if (pendingEdits) setNotice(stayed + (conflicted ? entryEditorTexts.otherKept : ''));
+    else if (conflicted) router.replace('/conflicts');
+    else goBack();
+  };
+
+  const moveToTrash = async () => {
+    if (!ready || !loaded || working.current) return;
+    const yes = await confirm({
+      title: 'Move to Trash?',
+      message: 'You can restore this entry for 30 days.',
+      cancelText: 'Keep entry',
+      actionText: 'Move to Trash',
+      destructive: true,
+    });
+    if (!yes || !alive.current || working.current) return;
+    const pendingEdits = unsavedEdits(draft, loaded);
+    begin();
+    try {
+      const now = Date.now();
+      const version = trashedVersion(loaded, now);
+      const { conflicted } = await saveOverBase(db, owner, version, { stored: loaded }, now);
+      if (!alive.current) return;
+      setLoaded(version);
+      leaveAfter(conflicted, pendingEdits, entryEditorTexts.movedStayed);
+    } catch (failure) {
+      const own = messageOf(failure);
+      if (alive.current) setMessage(own ? own + entryEditorTexts.keptSuffix : entryEditorTexts.saveFailed);
+    } finally {
+      end();
+    }
+  };
+
+  const markMissed = async () => {
+    if (!draft.classRef || !loaded || working.current) return;
+    const version = missedVersion(loaded, Date.now());
+    if (!version?.classRef) return;
+    const pendingEdits = unsavedEdits(draft, loaded);
+    begin();
+    try {
+      const { conflicted } = await saveOverBase(db, owner, version, { stored: loaded }, version.updatedAt);
+      if (!alive.current) return;
+      setLoaded(version);
+      setDraft((current) => (pendingEdits && current.classRef ? { ...current, classRef: { ...current.classRef, missed: true } } : version));
+      const classRow = version.classRef.classId;
+      if (attendance?.rows.some((row) => row.class_id === classRow && row.state === 'attended')) await attendance.update(classRow, 'missed');
+      if (!alive.current) return;
+      leaveAfter(conflicted, pendingEdits, entryEditorTexts.missedStayed);
+    } catch (failure) {
+      if (alive.current) setMessage(messageOf(failure) || entryEditorTexts.saveFailed);
+    } finally {
+      end();
+    }
+  };
+
+  const edit = (patch: Partial<JournalEntry>) => setDraft((current) => ({ ...current, ...patch }));
+  const editTechnique = (index: number, change: (row: EntryTechnique) => EntryTechnique) =>
+    setDraft((current) => ({ ...current, techniques: current.techniques.map((row, i) => (i === index ? change(row) : row)) }));
+
+  const removeTechnique = async (index: number) => {
+    const yes = await confirm({
+      title: 'Remove this technique?',
+      message: 'Its notes will be removed from this entry when you save.',
+      cancelText: 'Keep',
+      actionText: 'Remove',
+      destructive: true,
+    });
+    if (!yes || !alive.current) return;
+    setOpenPicker(null);
+    setDraft((current) => ({ ...current, techniques: current.techniques.filter((_, i) => i !== index) }));
+  };
+
+  const addTechnique = () => {
+    setOpenPicker(draft.techniques.length);
+    setDraft((current) => ({ ...current, techniques: [...current.techniques, { name: '', notes: '' }] }));
+  };
+
+  /** A picker's choice names the row and sets its catalogue link; the row keeps its notes. */
+  const choose = (index: number, choice: EntryTechnique) => {
+    editTechnique(index, (row) => {
+      const next: EntryTechnique = { name: choice.name, notes: row.notes };
+      if (choice.standardId) next.standardId = choice.standardId;
+      return next;
+    });
+    setOpenPicker(null);
+  };
+
+  const heading = id ? entryEditorTexts.storedHeading : classId ? entryEditorTexts.classHeading : entryEditorTexts.freeHeading;
+  const status = classStatus(draft, attendance);
+  const ref = draft.classRef;
+  const saveButton = (
+    <Action icon="save" title={busy ? 'Saving…' : 'Save entry'} disabled={busy} onPress={() => void persist(false)} />
+  );
+  const topSave = !id && !!classId;
+
+  return (
+    <FormScrollView>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {heading}
+      </Text>
+      <Text style={styles.muted}>{entryEditorTexts.intro}</Text>
+      {message ? (
+        <Text accessibilityRole="alert" style={styles.error}>
+          {message}
+        </Text>
+      ) : null}
+      {notice ? (
+        <Text accessibilityLiveRegion="polite" style={styles.text}>
+          {notice}
+        </Text>
+      ) : null}
+      {ready ? (
+        <>
+          {topSave ? saveButton : null}
+          {ref && status ? (
+            <View style={styles.card}>
+              <Text accessibilityRole="header" style={styles.subheading}>
+                {`${status.word}: ${ref.title}`}
+              </Text>
+              <Text style={styles.muted}>
+                {`Saved class date: ${formatDay(ref.date)}. ` +
+                  (status.cancelled
+                    ? 'You can still edit your private notes for this cancelled class.'
+                    : 'These historical details and your private notes stay available if club access ends. Saving records your own attendance; it does not notify the coach.')}
+              </Text>
+              {!status.cancelled && id ? (
+                ref.missed ? (
+                  <Action secondary title="Mark as attended" disabled={busy} onPress={() => void persist(true)} />
+                ) : (
+                  <Action secondary title="Didn’t attend" disabled={busy} onPress={() => void markMissed()} />
+                )
+              ) : null}
+              {!status.cancelled ? <LinkedPlan reference={ref} /> : null}
+            </View>
+          ) : null}
+          <Field
+            label="Training date (DD.MM.YYYY)"
+            value={dateInputText(draft.date)}
+            onChangeText={(text) => edit({ date: dateInputKey(text) })}
+            autoCapitalize="none"
+          />
+          <Field label="Training time (HH:MM)" value={draft.time} onChangeText={(time) => edit({ time })} />
+          <Text style={styles.label}>Training type</Text>
+          <View style={styles.row}>
+            {editableTypes.map((type) => (
+              <Action key={type} compact title={type} secondary={type !== draft.type} onPress={() => edit({ type })} />
+            ))}
+          </View>
+          <Field
+            label="Duration in minutes (optional)"
+            value={draft.duration}
+            keyboardType="number-pad"
+            onChangeText={(duration) => edit({ duration })}
+          />
+          <Text accessibilityRole="header" style={styles.subheading}>
+            Techniques and private notes
+          </Text>
+          {draft.techniques.map((row, index) => {
+            const n = index + 1;
+            const open = openPicker === index;
+            return (
+              <View key={index} style={styles.card}>
+                <Field
+                  label={`Technique ${n} name`}
+                  value={row.name}
+                  onChangeText={(name) => editTechnique(index, (current) => ({ name, notes: current.notes }))}
+                />
+                <Text style={styles.muted}>
+                  {row.standardId
+                    ? 'Selected standard technique. Typing a different name makes this a personal name.'
+                    : 'Personal name. Choose a standard name to link its history.'}
+                </Text>
+                <Action
+                  secondary
+                  title={`Choose technique ${n} name`}
+                  expanded={open}
+                  onPress={() => setOpenPicker(open ? null : index)}
+                />
+                {open ? <TechniquePicker choose={(choice) => choose(index, choice)} /> : null}
+                <Field
+                  label={`Technique ${n} notes`}
+                  value={row.notes}
+                  multiline
+                  onChangeText={(notes) => editTechnique(index, (current) => ({ ...current, notes }))}
+                />
+                <Action secondary icon="trash" title={`Remove technique ${n}`} onPress={() => void removeTechnique(index)} />
+              </View>
+            );
+          })}
+          {ref
+            ? draft.techniques.map((row, index) =>
+                row.standardId ? (
+                  <Action
+                    key={`teaching-${index}`}
+                    secondary
+                    title={`View teaching for saved technique ${index + 1}: ${row.name}`}
+                    onPress={() => router.push({ pathname: '/library', params: { standardId: row.standardId ?? '' } })}
+                  />
+                ) : null,
+              )
+            : null}
+          <Action secondary icon="add" title="Add technique" onPress={addTechnique} />
+          <Field
+            label="Session notes"
+            placeholder="What did you learn?"
+            value={draft.notes}
+            multiline
+            onChangeText={(notes) => edit({ notes })}
+          />
+          <Field label="Goals / next focus (optional)" value={draft.goals} multiline onChangeText={(goals) => edit({ goals })} />
+          {topSave ? null : saveButton}
+          {id ? <Action secondary icon="trash" title="Move entry to Trash" disabled={busy} onPress={() => void moveToTrash()} /> : null}
+        </>
+      ) : null}
+    </FormScrollView>
+  );
+}
