@@ -27,7 +27,8 @@ import { everything, openJournal, rows, testEntry } from './test-support';
 //
 //   SYNC_FAULT_SEED=7 SYNC_FAULT_STEPS=2000 npx jest journal/entry-sync.fault   (with a backend, see test/sync-backend.ts)
 //
-// SYNC_FAULT_SEED takes a comma-separated list; every failure names its seed.
+// SYNC_FAULT_SEED takes a comma-separated list; every failure names its seed. SYNC_FAULT_VERBOSE=1
+// prints what each run went through (entries, saved versions, resolutions, upload faults).
 
 const seeds = (process.env.SYNC_FAULT_SEED ?? '1,2,3,4').split(',').map((s) => Number(s.trim()));
 const steps = Number(process.env.SYNC_FAULT_STEPS ?? 400);
@@ -89,10 +90,19 @@ async function faultRun(seed: number) {
     async send(op) {
       if (!faults) return real.send(op);
       const r = faultRand.next();
-      if (r < 0.05) { stats.never++; throw new Error(neverLeft); }
+      if (r < 0.05) {
+        stats.never++;
+        throw new Error(neverLeft);
+      }
       const reply = await real.send(op);
-      if (r < 0.2) { stats.lost++; throw new Error(lostAnswer); }
-      if (r < 0.45) { stats.held++; await hold(); }
+      if (r < 0.2) {
+        stats.lost++;
+        throw new Error(lostAnswer);
+      }
+      if (r < 0.45) {
+        stats.held++;
+        await hold();
+      }
       return reply;
     },
     async read() {
@@ -314,7 +324,10 @@ async function faultRun(seed: number) {
       expect(Object.fromEntries(state.map((s) => [s.entry_id, s.server_revision]))).toEqual(revisions);
       expect(await syncCounts(d.db, owner)).toEqual({ pending: 0, conflicts: 0 });
     }
-    if (process.env.SYNC_FAULT_VERBOSE) console.log(seed, { entries: onA.length, versions: saved.length, required: required.length, resolutions: log.filter((l) => l.includes('resolves')).length, stats });
+    if (process.env.SYNC_FAULT_VERBOSE) {
+      const resolutions = log.filter((l) => l.includes(' resolves ')).length;
+      console.log(`seed ${seed}`, { entries: onA.length, versions: saved.length, resolutions, uploads: stats });
+    }
     return { entries: onA.length, versions: saved.length };
   } catch (e) {
     faults = false;
