@@ -36,12 +36,13 @@ function Probe() {
     resets += 1;
     setShown('nothing');
   }, []);
-  const { busy, refresh } = useOnlineLoad({ enabled, load, reset });
+  const { busy, refresh, restart } = useOnlineLoad({ enabled, load, reset });
   return (
     <>
       <Text>shown {shown}</Text>
       <Text>{busy ? 'busy' : 'idle'}</Text>
       <Pressable accessibilityRole="button" accessibilityLabel="refresh" onPress={refresh} />
+      <Pressable accessibilityRole="button" accessibilityLabel="restart" onPress={restart} />
       <Pressable accessibilityRole="button" accessibilityLabel="switch" onPress={() => setSubject('second')} />
     </>
   );
@@ -118,6 +119,24 @@ describe('when it loads', () => {
     await flush();
     expect(held).toHaveLength(2);
   });
+});
+
+test('restart drops the data and loads anew, even while a load runs', async () => {
+  await openProbe();
+  await finishLast();
+  fireEvent.press(screen.getByLabelText('refresh'));
+  await flush();
+  expect(held).toHaveLength(2);
+  fireEvent.press(screen.getByLabelText('restart'));
+  await flush();
+  expect(held).toHaveLength(3);
+  expect(resets).toBe(1);
+  expect(shown()).toBe('shown nothing');
+  expect(held[1].current()).toBe(false);
+  await act(async () => held[1].finish());
+  expect(shown()).toBe('shown nothing');
+  await finishLast();
+  expect(shown()).toBe('shown first');
 });
 
 describe('one load at a time', () => {

@@ -23,6 +23,8 @@ export type OnlineLoad = {
   busy: boolean;
   /** Loads now, unless a load is running, the screen is not focused or the app is in the background. */
   refresh: () => void;
+  /** Drops the data (as a blur would) and loads anew, even while a load runs: its answer is dropped. */
+  restart: () => void;
 };
 
 const inForeground = () => AppState.currentState === 'active';
@@ -46,7 +48,7 @@ const inForeground = () => AppState.currentState === 'active';
 export function useOnlineLoad({ enabled, load, reset }: OnlineLoadOptions): OnlineLoad {
   const generation = useRef(0);
   const running = useRef(false);
-  const trigger = useRef<(() => void) | null>(null);
+  const trigger = useRef<{ refresh: () => void; restart: () => void } | null>(null);
   const [busy, setBusy] = useState(enabled);
 
   useFocusEffect(
@@ -96,7 +98,13 @@ export function useOnlineLoad({ enabled, load, reset }: OnlineLoadOptions): Onli
       const timer = setInterval(() => {
         if (inForeground()) void run();
       }, onlineRefreshMs);
-      trigger.current = () => void run();
+      trigger.current = {
+        refresh: () => void run(),
+        restart: () => {
+          clear();
+          void run();
+        },
+      };
       if (foreground) void run();
       else setBusy(false);
 
@@ -110,6 +118,7 @@ export function useOnlineLoad({ enabled, load, reset }: OnlineLoadOptions): Onli
     }, [enabled, load, reset]),
   );
 
-  const refresh = useCallback(() => trigger.current?.(), []);
-  return { busy, refresh };
+  const refresh = useCallback(() => trigger.current?.refresh(), []);
+  const restart = useCallback(() => trigger.current?.restart(), []);
+  return { busy, refresh, restart };
 }
