@@ -76,14 +76,6 @@ describe('rolva_sync_journal', () => {
     });
   }
 
-  test('a change based on a revision of an entry that is not stored is refused as invalid', async () => {
-    const a = await newAccount();
-    const id = crypto.randomUUID();
-    const { error } = await sync(a, { id, base: 3 });
-    assert.equal(error?.code, '22023');
-    assert.deepEqual(await stored(a.id, id), []);
-  });
-
   describe('a stored copy in Trash', () => {
     const now = Date.now();
     const ended = now - recoveryWindow - day;
@@ -185,6 +177,17 @@ describe('rolva_sync_journal', () => {
     const id = crypto.randomUUID();
     const replies = await Promise.all([ok(a, { id, base: 0, payload: entry(id, 'A') }), ok(a, { id, base: 0, payload: entry(id, 'B') })]);
     assert.deepEqual(replies.map((r) => r.status).sort(), ['applied', 'conflict']);
+  });
+
+  test('a base above 0 with nothing stored is kept above that base, so the upload never blocks the ones after it', async () => {
+    const a = await newAccount();
+    const id = crypto.randomUUID();
+    const reply = await ok(a, { id, base: 3, payload: entry(id, 'kept') });
+    assert.equal(reply.status, 'applied');
+    assert.equal(reply.revision, 4);
+    const rows = await read(a);
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].revision, 4);
   });
 
   const invalid: [string, Partial<Parameters<typeof sync>[1]>][] = [

@@ -113,13 +113,12 @@ begin
   for update;
 
   if stored_revision is null then
-    if p_base_revision <> 0 then
-      -- Nothing to compare with: the device believes in a stored copy this account does not have.
-      raise exception 'no stored entry to base revision % on', p_base_revision using errcode = '22023';
-    end if;
+    -- A device can believe in a stored copy this account no longer has (a base above 0). Refusing
+    -- it would leave the operation to be resent by every pass, blocking every later upload; there
+    -- is nothing here to conflict with, so the version is stored above the base it names.
     insert into public.rolva_journal_entries (owner_id, entry_id, revision, payload)
-    values (p_expected_owner, p_entry_id, 1, p_payload);
-    reply := jsonb_build_object('status', 'applied', 'revision', 1, 'payload', p_payload);
+    values (p_expected_owner, p_entry_id, p_base_revision + 1, p_payload);
+    reply := jsonb_build_object('status', 'applied', 'revision', p_base_revision + 1, 'payload', p_payload);
   elsif p_base_revision = stored_revision
     and not (rolva_private.journal_trash_ended(stored_payload) and p_payload -> 'deletedAt' = 'null'::jsonb) then
     update public.rolva_journal_entries e
