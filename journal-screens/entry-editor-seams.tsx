@@ -1,5 +1,7 @@
 import type { ClubClass } from '@/club/class-model';
-import type { ClassRef, EntryTechnique, JournalEntry } from '@/journal/entries';
+import type { ClassRef, JournalEntry } from '@/journal/entries';
+
+export { TechniquePicker } from './technique-picker';
 
 /**
  * What the entry editor takes from the class calendar, the attendance context and the technique
@@ -53,10 +55,6 @@ export function useClassAttendance(): ClassAttendanceContextValue | null {
   return null;
 }
 
-/** Stand-in: the picker of a technique row's name. */
-export function TechniquePicker(_: { choose: (technique: EntryTechnique) => void }) {
-  return null;
-}
 
 /** Stand-in: the current shared plan of the entry's class. */
 export function LinkedPlan(_: { reference: ClassRef }) {
