@@ -1,0 +1,130 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+// Test only: an in-memory stand-in for the backend client that answers table reads from its own
+// rows the way the REST interface does (column lists, equality, list and range filters, ordering,
+// row ranges, single-row reads) and procedure calls from the test's handlers, whose list answers
+// take the same ordering and ranges. Every request is recorded, and a test can replace any answer
+// (a failure, a reply it holds back) through `intercept`.
+
+export type Reply = { data: unknown; error: unknown };
+export type Step = [string, ...unknown[]];
+export type Call = { kind: 'table' | 'rpc'; name: string; args: Record<string, unknown> | undefined; chain: Step[] };
+export type Row = Record<string, unknown>;
+
+export type TestBackend = {
+  client: SupabaseClient;
+  calls: Call[];
+  /** Who the client's current sign-in belongs to; null: signed out; 'error': the read fails. */
+  signedIn: string | null | 'error';
+  tables: Record<string, Row[]>;
+  procedures: Record<string, (args: Record<string, unknown>, call: Call) => Reply | Promise<Reply>>;
+  /** Asked first for every request: an answer here replaces the normal one. */
+  intercept: ((call: Call) => Reply | Promise<Reply> | undefined) | null;
+  /** The requests to one table or procedure. */
+  callsTo(name: string): Call[];
+};
+
+const compare = (a: unknown, b: unknown) => {
+  if (a === b) return 0;
+  if (a === null || a === undefined) return 1;
+  if (b === null || b === undefined) return -1;
+  return (a as string | number) < (b as string | number) ? -1 : 1;
+};
+const instant = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : NaN);
+
+/** The rows after the chain's filters, ordering, ranges and column list, as the REST interface gives them. */
+export function evaluate(rows: readonly Row[], chain: readonly Step[]): Reply {
+  let out = [...rows];
+  const orders: { column: string; ascending: boolean }[] = [];
+  let columns = '*';
+  let single: 'maybe' | 'one' | null = null;
+  let range: [number, number] | null = null;
+  let limit: number | null = null;
+  for (const [method, ...args] of chain) {
+    const [column, value] = args as [string, unknown];
+    if (method === 'select') columns = (args[0] as string | undefined) ?? '*';
+    else if (method === 'eq') out = out.filter((row) => row[column] === value);
+    else if (method === 'in') out = out.filter((row) => (value as unknown[]).includes(row[column]));
+    else if (method === 'gte') out = out.filter((row) => instant(row[column]) >= instant(value));
+    else if (method === 'lt') out = out.filter((row) => instant(row[column]) < instant(value));
+    else if (method === 'order') orders.push({ column, ascending: (args[1] as { ascending?: boolean } | undefined)?.ascending ?? true });
+    else if (method === 'range') range = [args[0] as number, args[1] as number];
+    else if (method === 'limit') limit = args[0] as number;
+    else if (method === 'maybeSingle') single = 'maybe';
+    else if (method === 'single') single = 'one';
+    else throw new Error(`the test backend does not know ${method}`);
+  }
+  out = out
+    .map((row, index) => ({ row, index }))
+    .sort((a, b) => {
+      for (const { column, ascending } of orders) {
+        const c = compare(a.row[column], b.row[column]);
+        if (c !== 0) return ascending ? c : -c;
+      }
+      return a.index - b.index;
+    })
+    .map(({ row }) => row);
+  if (range) out = out.slice(range[0], range[1] + 1);
+  if (limit !== null) out = out.slice(0, limit);
+  if (columns !== '*') {
+    const names = columns.split(',').map((name) => name.trim());
+    out = out.map((row) => Object.fromEntries(names.map((name) => [name, row[name]])));
+  }
+  if (single === 'maybe') return out.length > 1 ? { data: null, error: { code: 'PGRST116', message: 'more than one row' } } : { data: out[0] ?? null, error: null };
+  if (single === 'one') return out.length === 1 ? { data: out[0], error: null } : { data: null, error: { code: 'PGRST116', message: 'not one row' } };
+  return { data: out, error: null };
+}
+
+export function testBackend(signedIn: string | null | 'error', tables: Record<string, Row[]> = {}): TestBackend {
+  const backend: TestBackend = {
+    client: null as unknown as SupabaseClient,
+    calls: [],
+    signedIn,
+    tables,
+    procedures: {},
+    intercept: null,
+    callsTo: (name) => backend.calls.filter((call) => call.name === name),
+  };
+
+  const answer = async (call: Call): Promise<Reply> => {
+    backend.calls.push(call);
+    await Promise.resolve();
+    const replaced = backend.intercept?.(call);
+    if (replaced !== undefined) return replaced;
+    if (call.kind === 'table') return evaluate(backend.tables[call.name] ?? [], call.chain);
+    const procedure = backend.procedures[call.name];
+    if (!procedure) return { data: null, error: { code: 'PGRST202', message: `no procedure ${call.name}` } };
+    const reply = await procedure(call.args ?? {}, call);
+    if (reply.error || !Array.isArray(reply.data)) return reply;
+    return evaluate(reply.data as Row[], call.chain);
+  };
+
+  const builder = (call: Omit<Call, 'chain'>) => {
+    const chain: Step[] = [];
+    const b: Record<string, unknown> = {};
+    for (const method of ['select', 'order', 'eq', 'in', 'gte', 'lt', 'limit', 'range', 'maybeSingle', 'single']) {
+      b[method] = (...args: unknown[]) => {
+        chain.push([method, ...args]);
+        return b;
+      };
+    }
+    let sent: Promise<Reply> | null = null;
+    b.then = (resolve: (reply: Reply) => unknown, reject: (failure: unknown) => unknown) => {
+      sent ??= answer({ ...call, chain });
+      return sent.then(resolve, reject);
+    };
+    return b;
+  };
+
+  backend.client = {
+    auth: {
+      getSession: async () => {
+        if (backend.signedIn === 'error') return { data: { session: null }, error: new Error('session read failed') };
+        return { data: { session: backend.signedIn === null ? null : { user: { id: backend.signedIn } } }, error: null };
+      },
+    },
+    from: (name: string) => builder({ kind: 'table', name, args: undefined }),
+    rpc: (name: string, args?: Record<string, unknown>) => builder({ kind: 'rpc', name, args }),
+  } as unknown as SupabaseClient;
+  return backend;
+}
