@@ -31,6 +31,8 @@ const compare = (a: unknown, b: unknown) => {
   return (a as string | number) < (b as string | number) ? -1 : 1;
 };
 const instant = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : NaN);
+/** A column of a row; a row that is not a record (a malformed one a test feeds in) has none. */
+const cell = (row: Row | null, column: string) => (row && typeof row === 'object' ? row[column] : undefined);
 
 /** The rows after the chain's filters, ordering, ranges and column list, as the REST interface gives them. */
 export function evaluate(rows: readonly Row[], chain: readonly Step[]): Reply {
@@ -43,10 +45,10 @@ export function evaluate(rows: readonly Row[], chain: readonly Step[]): Reply {
   for (const [method, ...args] of chain) {
     const [column, value] = args as [string, unknown];
     if (method === 'select') columns = (args[0] as string | undefined) ?? '*';
-    else if (method === 'eq') out = out.filter((row) => row[column] === value);
-    else if (method === 'in') out = out.filter((row) => (value as unknown[]).includes(row[column]));
-    else if (method === 'gte') out = out.filter((row) => instant(row[column]) >= instant(value));
-    else if (method === 'lt') out = out.filter((row) => instant(row[column]) < instant(value));
+    else if (method === 'eq') out = out.filter((row) => cell(row, column) === value);
+    else if (method === 'in') out = out.filter((row) => (value as unknown[]).includes(cell(row, column)));
+    else if (method === 'gte') out = out.filter((row) => instant(cell(row, column)) >= instant(value));
+    else if (method === 'lt') out = out.filter((row) => instant(cell(row, column)) < instant(value));
     else if (method === 'order') orders.push({ column, ascending: (args[1] as { ascending?: boolean } | undefined)?.ascending ?? true });
     else if (method === 'range') range = [args[0] as number, args[1] as number];
     else if (method === 'limit') limit = args[0] as number;
@@ -58,7 +60,7 @@ export function evaluate(rows: readonly Row[], chain: readonly Step[]): Reply {
     .map((row, index) => ({ row, index }))
     .sort((a, b) => {
       for (const { column, ascending } of orders) {
-        const c = compare(a.row[column], b.row[column]);
+        const c = compare(cell(a.row, column), cell(b.row, column));
         if (c !== 0) return ascending ? c : -c;
       }
       return a.index - b.index;
@@ -68,7 +70,7 @@ export function evaluate(rows: readonly Row[], chain: readonly Step[]): Reply {
   if (limit !== null) out = out.slice(0, limit);
   if (columns !== '*') {
     const names = columns.split(',').map((name) => name.trim());
-    out = out.map((row) => Object.fromEntries(names.map((name) => [name, row[name]])));
+    out = out.map((row) => Object.fromEntries(names.map((name) => [name, cell(row, name)])));
   }
   if (single === 'maybe') return out.length > 1 ? { data: null, error: { code: 'PGRST116', message: 'more than one row' } } : { data: out[0] ?? null, error: null };
   if (single === 'one') return out.length === 1 ? { data: out[0], error: null } : { data: null, error: { code: 'PGRST116', message: 'not one row' } };

@@ -1,0 +1,46 @@
+/**
+ * Whether this session has read the owner's cloud journal yet. With automatic sync on, the
+ * attendance refresh creates the journal entries of attended classes only once it has: on a
+ * fresh device the cloud copies of those entries have not arrived before that read, and an entry
+ * made on the device under the same id would meet its cloud copy as a conflict instead of simply
+ * taking it.
+ *
+ * The sync scheduler calls `noteCloudRead` after each entry pass that has read and applied the
+ * owner's cloud rows; the attendance provider starts the session afresh when it starts for an
+ * owner, and refreshes as soon as the first read is noted.
+ */
+
+const read = new Set<string>();
+const listeners = new Map<string, Set<() => void>>();
+
+/** A completed read of the owner's cloud journal in this session. */
+export function noteCloudRead(owner: string): void {
+  if (read.has(owner)) return;
+  read.add(owner);
+  for (const listener of [...(listeners.get(owner) ?? [])]) listener();
+}
+
+/** True once this session has completed a read of the owner's cloud journal. */
+export function cloudReadDone(owner: string): boolean {
+  return read.has(owner);
+}
+
+/** Forgets earlier reads of the owner: a new session of that account starts. */
+export function startCloudSession(owner: string): void {
+  read.delete(owner);
+}
+
+/** Calls `listener` when the session's first read of the owner's cloud journal completes. */
+export function subscribeCloudRead(owner: string, listener: () => void): () => void {
+  let set = listeners.get(owner);
+  if (!set) {
+    set = new Set();
+    listeners.set(owner, set);
+  }
+  set.add(listener);
+  return () => {
+    const current = listeners.get(owner);
+    current?.delete(listener);
+    if (current?.size === 0) listeners.delete(owner);
+  };
+}
