@@ -4,11 +4,11 @@ import { Component, Suspense, type ReactNode } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
 import { AuthProvider, useAuth } from '@/account/auth-provider';
+import { AttendanceProvider } from '@/club/attendance-provider';
 import { journalDatabase } from '@/journal/database';
 import { initialize, journalFileName } from '@/journal/local-db';
 import { SyncProvider } from '@/journal/sync-provider';
 import {
-  AttendanceProvider,
   BottomMenu,
   LauncherIconProvider,
   MenuVisibilityProvider,

@@ -26,7 +26,6 @@ function passThrough(name: string) {
   return Provider;
 }
 
-export const AttendanceProvider = passThrough('AttendanceProvider');
 export const TrainingWidgetProvider = passThrough('TrainingWidgetProvider');
 export const TrainingReportsProvider = passThrough('TrainingReportsProvider');
 export const MenuVisibilityProvider = passThrough('MenuVisibilityProvider');

@@ -16,6 +16,13 @@ jest.mock('@/account/backend', () => ({
   },
 }));
 
+// The attendance provider would ask the backend for the account's attendance; it has tests of
+// its own, and here it stands aside.
+jest.mock('@/club/attendance-provider', () => ({
+  AttendanceProvider: ({ children }: { children: React.ReactNode }) => children,
+  useClassAttendance: () => null,
+}));
+
 const owner = 'owner-1';
 const club = { id: 'c0ffee00-0000-4000-8000-000000000001', name: 'Oslo Grappling' };
 

@@ -25,6 +25,13 @@ jest.mock('@/journal/sync-provider', () => {
   return { SyncProvider: SyncProbe };
 });
 
+// The attendance provider would ask the backend for the account's attendance; it has tests of
+// its own, and here it stands aside.
+jest.mock('@/club/attendance-provider', () => ({
+  AttendanceProvider: ({ children }: { children: React.ReactNode }) => children,
+  useClassAttendance: () => null,
+}));
+
 function ParamsProbe() {
   const { id, classId } = useRouteParams('id', 'classId');
   return <Text>params {JSON.stringify({ id, classId })}</Text>;
