@@ -1,0 +1,53 @@
+import { useFocusEffect } from 'expo-router';
+import { useSQLiteContext } from 'expo-sqlite';
+import { useCallback, useMemo, useState } from 'react';
+
+import { useAuth } from '@/account/auth-provider';
+import { journalDatabase } from '@/journal/database';
+import type { JournalEntry } from '@/journal/entries';
+import { loadEntries } from '@/journal/entry-store';
+import { subscribeJournal } from '@/journal/local-db';
+
+import { ClassCalendarPanel } from './class-calendar-panel';
+
+/**
+ * The class calendar panel as the Home route shows it for now: it reads the owner's journal
+ * entries for the quick attendance buttons (on focus and after every journal change, newest read
+ * wins) and hands them to the panel, none while they load. The Home screen with its training
+ * summary will hand in the entries it reads itself.
+ */
+export function HomeCalendarPanel() {
+  const sqlite = useSQLiteContext();
+  const db = useMemo(() => journalDatabase(sqlite), [sqlite]);
+  const { session, owner, localMode } = useAuth();
+  const withAccount = session !== null && !localMode;
+  const [read, setRead] = useState<{ owner: string; entries: JournalEntry[] } | null>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!withAccount) return undefined;
+      let latest = 0;
+      const refresh = () => {
+        const mine = ++latest;
+        loadEntries(db, owner).then(
+          (entries) => {
+            if (mine === latest) setRead({ owner, entries });
+          },
+          () => {
+            // The panel only needs the entries for its quick buttons; they stay disabled.
+            if (mine === latest) setRead(null);
+          },
+        );
+      };
+      refresh();
+      const unsubscribe = subscribeJournal(owner, refresh);
+      return () => {
+        latest = -1;
+        unsubscribe();
+      };
+    }, [db, owner, withAccount]),
+  );
+
+  if (!withAccount) return null;
+  return <ClassCalendarPanel entries={read && read.owner === owner ? read.entries : null} />;
+}
