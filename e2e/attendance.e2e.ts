@@ -1,0 +1,277 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import type { Browser, Page } from 'playwright-core';
+
+import { baseUrl, launch, openApp, screenshot, type AppPage } from './browser';
+import { backendUrl, publishableKey, startBackend, type FlowBackend } from './sign-in-backend';
+
+// A coach's class becomes a member's journal entry. The coach creates a class through the backend
+// (the calendar screens do not exist yet), the member plans it through the backend (no screen in
+// this version offers "Plan to attend"), and the member's app, left open, refreshes attendance:
+// once the class has ended the backend turns the plan into "attended" and the app writes the
+// class's journal entry. A second browser of the same member makes the same entry under the same
+// id. No screen lists journal entries yet, so the entries are read from each browser's own
+// database file once its page has closed. The club and the two memberships are put in place
+// through the database, as the project's operators do.
+
+let browser: Browser;
+let backend: FlowBackend;
+let db: pg.Pool;
+
+function readSettings(file: string): Record<string, string> {
+  return Object.fromEntries(
+    fs
+      .readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => line.includes('='))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+  );
+}
+
+/** The settings of the backend on the development port: the one this flow started, else whichever answers there. */
+function backendSettings(): Record<string, string> {
+  const own = path.resolve(`.local-backend/e2e-${process.pid}/backend.env`);
+  if (fs.existsSync(own)) return readSettings(own);
+  const root = path.resolve('.local-backend');
+  const others = fs.existsSync(root) ? fs.readdirSync(root).map((dir) => path.join(root, dir, 'backend.env')) : [];
+  for (const file of others.filter((candidate) => fs.existsSync(candidate))) {
+    const settings = readSettings(file);
+    if (settings.LOCAL_BACKEND_URL === backendUrl) return settings;
+  }
+  throw new Error(`No settings file for the backend at ${backendUrl}.`);
+}
+
+before(async () => {
+  browser = await launch();
+  backend = await startBackend();
+  const env = backendSettings();
+  db = new pg.Pool({ host: env.LOCAL_BACKEND_DB_HOST, port: Number(env.LOCAL_BACKEND_DB_PORT), user: 'postgres', database: 'postgres', max: 2 });
+});
+after(async () => {
+  await db?.end();
+  await backend?.stop();
+  await browser?.close();
+});
+
+/** The club the app serves (the first by id), made when there is none yet. */
+async function theClub(): Promise<{ id: string; name: string }> {
+  const { rows } = await db.query<{ id: string; name: string }>('select id, name from public.rolva_clubs order by id limit 1');
+  if (rows[0]) return rows[0];
+  const made = await db.query<{ id: string; name: string }>(`insert into public.rolva_clubs (name) values ('Rolva Test Club') returning id, name`);
+  return made.rows[0];
+}
+
+type Account = { email: string; password: string; id: string; token: string };
+
+/** A new confirmed account, signed in through the backend for the calls no screen makes yet. */
+async function newAccount(label: string): Promise<Account> {
+  const email = `${label}-${crypto.randomUUID()}@rolva.test`;
+  const password = `pw-${crypto.randomUUID().slice(0, 12)}`;
+  await backend.signUp(email, password);
+  const reply = await backend.api.post(`${backendUrl}/auth/v1/token?grant_type=password`, {
+    headers: { apikey: publishableKey },
+    data: { email, password },
+  });
+  assert.equal(reply.ok(), true, `sign-in of ${email} failed`);
+  const session = (await reply.json()) as { access_token: string; user: { id: string } };
+  return { email, password, id: session.user.id, token: session.access_token };
+}
+
+async function approve(club: string, account: Account, role: string, name: string) {
+  await db.query(
+    `insert into public.rolva_memberships (club_id, user_id, display_name, status, role, revision) values ($1, $2, $3, 'approved', $4, 1)`,
+    [club, account.id, name, role],
+  );
+}
+
+/** A procedure call as the account, the way the app's backend client makes it. */
+async function rpc(account: Account, name: string, args: Record<string, unknown>) {
+  const reply = await backend.api.post(`${backendUrl}/rest/v1/rpc/${name}`, {
+    headers: { apikey: publishableKey, Authorization: `Bearer ${account.token}` },
+    data: args,
+  });
+  const body = reply.status() === 204 ? null : await reply.json();
+  assert.equal(reply.ok(), true, `${name} failed: ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** The club date and time of an instant, and its seconds. */
+function osloClock(at: Date) {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Europe/Oslo',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(at)
+      .map((part) => [part.type, part.value]),
+  );
+  return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}`, seconds: Number(parts.second) };
+}
+
+/** The class entry id, computed here on its own from its definition. */
+function classEntryId(owner: string, classId: string): string {
+  const hex = crypto.createHash('sha256').update(`${owner}:${classId}`, 'utf8').digest('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
+}
+
+async function signIn(page: Page, account: Account) {
+  await page.getByText('Your Rolva journey', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).nth(1).click();
+  await page.getByText('Rolva Journal', { exact: true }).first().waitFor({ timeout: 20_000 });
+}
+
+type StoredEntry = { id: string; owner: string; payload: string; pending: number };
+
+/**
+ * The journal entries in a browser's own database file. The page is closed first, so the app lets
+ * go of the file; a page of the same origin that is not the app then copies the database files
+ * out of the browser's private storage, and they are opened here as they are.
+ */
+async function deviceEntries(app: AppPage): Promise<StoredEntry[]> {
+  const context = app.page.context();
+  await app.page.close();
+  const reader = await context.newPage();
+  await reader.goto(new URL('/favicon.ico', baseUrl).href);
+  const files = await reader.evaluate(async () => {
+    type Directory = { entries(): AsyncIterable<[string, { kind: string; getFile(): Promise<File> }]> };
+    const root = await navigator.storage.getDirectory();
+    const folder = (await root.getDirectoryHandle('expo-sqlite')) as unknown as Directory;
+    const found: { name: string; data: string }[] = [];
+    for await (const [, handle] of folder.entries()) {
+      if (handle.kind !== 'file') continue;
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      // Each file starts with a 4096-byte header naming the database file it holds.
+      const end = bytes.subarray(0, 512).indexOf(0);
+      const name = new TextDecoder().decode(bytes.subarray(0, end < 0 ? 512 : end));
+      if (!name) continue;
+      let binary = '';
+      const data = bytes.subarray(4096);
+      for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+      found.push({ name, data: btoa(binary) });
+    }
+    return found;
+  });
+  await reader.close();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rolva-device-journal-'));
+  try {
+    for (const file of files) fs.writeFileSync(path.join(dir, path.basename(file.name)), Buffer.from(file.data, 'base64'));
+    const journal = new Database(path.join(dir, 'rolva-local-journal.db'), { fileMustExist: true });
+    try {
+      return journal
+        .prepare(
+          `SELECT e.id, e.owner, e.payload, s.pending FROM journal_entries e
+           LEFT JOIN journal_sync_state s ON s.entry_id = e.id AND s.owner = e.owner ORDER BY e.id`,
+        )
+        .all() as StoredEntry[];
+    } finally {
+      journal.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function attendanceState(classId: string, member: Account): Promise<string | undefined> {
+  const { rows } = await db.query<{ state: string }>('select state from public.rolva_class_attendance where class_id = $1 and user_id = $2', [
+    classId,
+    member.id,
+  ]);
+  return rows[0]?.state;
+}
+
+test('a planned class that has ended becomes "attended" and a journal entry, the same one in a second browser', async () => {
+  const club = await theClub();
+  const coach = await newAccount('coach');
+  const member = await newAccount('member');
+  await approve(club.id, coach, 'coach', 'Flow Coach');
+  await approve(club.id, member, 'member', 'Flow Member');
+
+  // A one-minute class in the current minute on the club clock: it ends at the next minute.
+  if (osloClock(new Date()).seconds >= 45) await new Promise((resolve) => setTimeout(resolve, (61 - osloClock(new Date()).seconds) * 1000));
+  const { date, time } = osloClock(new Date());
+  const classId = crypto.randomUUID();
+  await rpc(coach, 'rolva_save_class_release', {
+    p_expected_owner: coach.id,
+    p_club: club.id,
+    p_id: classId,
+    p_base_revision: 0,
+    p_title: 'Flow class',
+    p_objective: '',
+    p_date: date,
+    p_time: time,
+    p_duration: 1,
+    p_type: 'No-Gi',
+    p_cancelled: false,
+    p_options: [],
+    p_concepts: [],
+    p_delayed_positions: [],
+    p_delayed_items: [],
+    p_item_order: [],
+  });
+  await rpc(member, 'rolva_set_class_attendance', { p_owner: member.id, p_class: classId, p_action: 'plan' });
+  assert.equal(await attendanceState(classId, member), 'planned');
+
+  const first = await openApp(browser, '/', { ignoreHTTPSErrors: true });
+  const second = await openApp(browser, '/', { ignoreHTTPSErrors: true });
+  try {
+    await signIn(first.page, member);
+    await screenshot(first.page, 'attendance-member-signed-in');
+
+    // Only the app's refresh turns the plan into attendance: this flow never asks for it.
+    const deadline = Date.now() + 120_000;
+    while ((await attendanceState(classId, member)) !== 'attended') {
+      assert.ok(Date.now() < deadline, 'the class was never recorded as attended');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+    // The same pass writes the entry right after its read.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    assert.deepEqual(first.errors, []);
+
+    const expectedId = classEntryId(member.id, classId);
+    const firstEntries = await deviceEntries(first);
+    assert.equal(firstEntries.length, 1);
+    const [stored] = firstEntries;
+    assert.equal(stored.id, expectedId);
+    assert.equal(stored.owner, member.id);
+    // Waiting to upload once automatic sync is switched on.
+    assert.equal(stored.pending, 1);
+    const entry = JSON.parse(stored.payload);
+    assert.deepEqual(
+      { date: entry.date, time: entry.time, type: entry.type, duration: entry.duration, classRef: entry.classRef, deletedAt: entry.deletedAt },
+      { date, time, type: 'No-Gi', duration: '1', classRef: { clubId: club.id, classId, title: 'Flow class', date }, deletedAt: null },
+    );
+
+    // A second browser of the same member makes the same entry under the same id.
+    const refreshed = second.page.waitForResponse((response) => response.url().includes('/rest/v1/rpc/rolva_refresh_attendance'), {
+      timeout: 30_000,
+    });
+    await signIn(second.page, member);
+    await refreshed;
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    assert.deepEqual(second.errors, []);
+    const secondEntries = await deviceEntries(second);
+    assert.deepEqual(
+      secondEntries.map((e) => [e.id, e.owner]),
+      [[expectedId, member.id]],
+    );
+    assert.deepEqual(JSON.parse(secondEntries[0].payload), entry);
+  } finally {
+    await first.close();
+    await second.close();
+  }
+});
