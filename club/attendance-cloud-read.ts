@@ -5,9 +5,11 @@
  * made on the device under the same id would meet its cloud copy as a conflict instead of simply
  * taking it.
  *
- * The sync scheduler calls `noteCloudRead` after each entry pass that has read and applied the
- * owner's cloud rows; the attendance provider starts the session afresh when it starts for an
- * owner, and refreshes as soon as the first read is noted.
+ * The attendance provider notes the read when the sync status shows the first run of the session
+ * that finished with sync on (its entry pass reads and applies the cloud rows before the status
+ * is set); the sync scheduler may also call `noteCloudRead` itself after each entry pass that has
+ * read and applied them. The provider starts the session afresh when it starts for an owner, and
+ * refreshes as soon as the first read is noted.
  */
 
 const read = new Set<string>();

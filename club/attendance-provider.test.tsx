@@ -23,6 +23,25 @@ import { testBackend, type Reply, type Row, type TestBackend } from './calendar-
 
 jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
 
+// The sync status the attendance provider reads, driven by the test.
+type MockSync = { enabled: boolean; busy: boolean; message: string };
+let mockSync: MockSync = { enabled: false, busy: false, message: 'Checking journal sync…' };
+const mockSyncListeners = new Set<() => void>();
+jest.mock('@/journal/sync-provider', () => {
+  const { useSyncExternalStore } = jest.requireActual('react');
+  return {
+    ...jest.requireActual('@/journal/sync-provider'),
+    useSync: () =>
+      useSyncExternalStore(
+        (listener: () => void) => {
+          mockSyncListeners.add(listener);
+          return () => mockSyncListeners.delete(listener);
+        },
+        () => mockSync,
+      ),
+  };
+});
+
 let mockClient: SupabaseClient | null = null;
 jest.mock('@/account/backend', () => ({
   get supabase() {
@@ -116,6 +135,21 @@ async function mount() {
 }
 
 const context = () => probe.latest!;
+/**
+ * Runs a call of the context inside act, so the refresh it starts settles there, and rejects as
+ * the call does once act has ended.
+ */
+async function inAct(call: () => Promise<void>): Promise<void> {
+  let failure: unknown = null;
+  await act(async () => {
+    try {
+      await call();
+    } catch (error) {
+      failure = error;
+    }
+  });
+  if (failure) throw failure;
+}
 const refreshes = (backend: TestBackend) => backend.callsTo('rolva_refresh_attendance').length;
 const changes = (backend: TestBackend) =>
   backend.calls.filter((call) => call.name !== 'rolva_refresh_attendance' && call.kind === 'rpc').map((call) => [call.name, call.args?.p_action ?? null]);
@@ -132,7 +166,15 @@ beforeEach(async () => {
 
 afterEach(() => {
   mockClient = null;
+  mockSync = { enabled: false, busy: false, message: 'Checking journal sync…' };
 });
+
+/** Publishes a new sync status, as the sync provider does after each step of a run. */
+const setSync = (next: Partial<MockSync>) =>
+  act(async () => {
+    mockSync = { ...mockSync, ...next };
+    mockSyncListeners.forEach((listener) => listener());
+  });
 
 describe('when the provider is active', () => {
   test.each([
@@ -202,6 +244,31 @@ describe('refresh timing', () => {
     const backend = server([classRow(1, 3)], [[uuid(1001), 'attended']]);
     mockClient = backend.client;
     await mount();
+    expect((await loadEntries(db, owner)).map((e) => e.id)).toEqual([expectedEntryId(owner, uuid(1001))]);
+  });
+
+  test.each([
+    ['Your journal is up to date.'],
+    ['Changes are waiting to upload. Automatic sync will retry.'],
+    ['Review conflicting changes to finish syncing.'],
+  ])('with automatic sync on, the entry is made at once when the first sync run finishes: "%s"', async (finished) => {
+    await setCloudEnabled(db, owner, true);
+    const backend = server([classRow(1, 3)], [[uuid(1001), 'attended']]);
+    mockClient = backend.client;
+    await mount();
+    // The run is on its way, then fails: the cloud journal has not been read.
+    await setSync({ enabled: true, busy: true });
+    await setSync({ busy: false, message: 'Sync could not finish. Your notes are saved on this device. Check your connection and try again.' });
+    await advance(15_000);
+    expect(refreshes(backend)).toBe(2);
+    expect(await loadEntries(db, owner)).toEqual([]);
+    // The next run finishes; its status is shown while it is still busy, then it ends.
+    await setSync({ busy: true });
+    await setSync({ message: finished });
+    expect(await loadEntries(db, owner)).toEqual([]);
+    await setSync({ busy: false });
+    await flush();
+    expect(refreshes(backend)).toBe(3);
     expect((await loadEntries(db, owner)).map((e) => e.id)).toEqual([expectedEntryId(owner, uuid(1001))]);
   });
 
@@ -276,7 +343,7 @@ describe('update', () => {
     mockClient = backend.client;
     await mount();
     backend.intercept = (call) => (call.name === 'rolva_set_class_attendance' ? { data: null, error: { code: '22023', message: 'This class is cancelled.' } } : undefined);
-    await expect(context().update(uuid(1001), 'plan')).rejects.toThrow('This class is cancelled.');
+    await expect(inAct(() => context().update(uuid(1001), 'plan'))).rejects.toThrow('This class is cancelled.');
   });
 });
 
@@ -321,7 +388,7 @@ describe('recordFinished', () => {
     ['is cancelled', classRow(1, 3, { cancelled: true }), attendanceTexts.notFinished],
   ])('a class that %s is refused', async (_name, row, text) => {
     const backend = await recording([row]);
-    await expect(context().recordFinished({ id: classId, club_id: clubId }, false)).rejects.toThrow(text);
+    await expect(inAct(() => context().recordFinished({ id: classId, club_id: clubId }, false))).rejects.toThrow(text);
     expect(changes(backend)).toEqual([]);
     expect(await loadEntries(db, owner)).toEqual([]);
   });
@@ -332,14 +399,14 @@ describe('recordFinished', () => {
       data: [{ class_id: classId, state: 'cancelled', entry_id: entryId(), snapshot: classRow(1, 3) }],
       error: null,
     });
-    await expect(context().recordFinished({ id: classId, club_id: clubId }, true)).rejects.toThrow(attendanceTexts.cancelled);
+    await expect(inAct(() => context().recordFinished({ id: classId, club_id: clubId }, true))).rejects.toThrow(attendanceTexts.cancelled);
     expect(changes(backend)).toEqual([]);
     expect(await loadEntries(db, owner)).toEqual([]);
   });
 
   test('a class of another club is refused by the plan read', async () => {
     const backend = await recording([classRow(1, 3)]);
-    await expect(context().recordFinished({ id: classId, club_id: uuid(901) }, false)).rejects.toThrow(calendarTexts.linkedClub);
+    await expect(inAct(() => context().recordFinished({ id: classId, club_id: uuid(901) }, false))).rejects.toThrow(calendarTexts.linkedClub);
     expect(changes(backend)).toEqual([]);
   });
 
@@ -351,7 +418,7 @@ describe('recordFinished', () => {
   test('an entry in Trash is refused before the backend changes', async () => {
     const backend = await recording([classRow(1, 3)], [[classId, 'attended']]);
     await saveEntry(db, owner, inTrash());
-    await expect(context().recordFinished({ id: classId, club_id: clubId }, true)).rejects.toThrow(attendanceTexts.inTrash);
+    await expect(inAct(() => context().recordFinished({ id: classId, club_id: clubId }, true))).rejects.toThrow(attendanceTexts.inTrash);
     expect(changes(backend)).toEqual([]);
     expect(backend.attendance.get(classId)).toBe('attended');
   });
@@ -361,7 +428,7 @@ describe('recordFinished', () => {
     const stored: JournalEntry = { ...inTrash(), deletedAt: null };
     await saveEntry(db, owner, stored);
     await saveEntry(db, owner, { ...stored, notes: 'edited' }, { ...stored, notes: 'another base' });
-    await expect(context().recordFinished({ id: classId, club_id: clubId }, true)).rejects.toThrow(attendanceTexts.inConflict);
+    await expect(inAct(() => context().recordFinished({ id: classId, club_id: clubId }, true))).rejects.toThrow(attendanceTexts.inConflict);
     expect(changes(backend)).toEqual([]);
     expect(backend.attendance.get(classId)).toBe('attended');
   });
@@ -382,8 +449,8 @@ describe('recordFinished', () => {
     const backend = await recording([classRow(1, 3)]);
     const stale = context();
     await setFakeAuth({ session: null, localMode: true });
-    await expect(stale.recordFinished({ id: classId, club_id: clubId }, false)).rejects.toThrow(attendanceTexts.signIn);
-    await expect(stale.update(classId, 'plan')).rejects.toThrow(attendanceTexts.signIn);
+    await expect(inAct(() => stale.recordFinished({ id: classId, club_id: clubId }, false))).rejects.toThrow(attendanceTexts.signIn);
+    await expect(inAct(() => stale.update(classId, 'plan'))).rejects.toThrow(attendanceTexts.signIn);
     expect(changes(backend)).toEqual([]);
   });
 });
