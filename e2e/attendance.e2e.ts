@@ -13,11 +13,11 @@ import { baseUrl, launch, openApp, screenshot, type AppPage } from './browser';
 import { backendUrl, publishableKey, startBackend, type FlowBackend } from './sign-in-backend';
 
 // A coach's class becomes a member's journal entry. The coach creates a class through the backend
-// (the calendar screens do not exist yet), the member plans it through the backend (no screen in
-// this version offers "Plan to attend"), and the member's app, left open, refreshes attendance:
-// once the class has ended the backend turns the plan into "attended" and the app writes the
-// class's journal entry. A second browser of the same member makes the same entry under the same
-// id. No screen lists journal entries yet, so the entries are read from each browser's own
+// (the calendar screens do not exist yet); the member plans it with "Plan to attend" on Home's
+// class calendar and leaves the app open: once the class has ended, the app's attendance refresh
+// has the backend turn the plan into "attended" and writes the class's journal entry, which Home
+// then shows as saved. A second browser of the same member makes the same entry under the same
+// id. No screen lists journal entries yet, so the entries are also read from each browser's own
 // database file once its page has closed. The club and the two memberships are put in place
 // through the database, as the project's operators do.
 
@@ -194,23 +194,24 @@ async function attendanceState(classId: string, member: Account): Promise<string
   return rows[0]?.state;
 }
 
-test('a planned class that has ended becomes "attended" and a journal entry, the same one in a second browser', async () => {
+test('a class planned on Home becomes "attended" once it has ended, and a journal entry, the same one in a second browser', async () => {
   const club = await theClub();
   const coach = await newAccount('coach');
   const member = await newAccount('member');
   await approve(club.id, coach, 'coach', 'Flow Coach');
   await approve(club.id, member, 'member', 'Flow Member');
 
-  // A one-minute class in the current minute on the club clock: it ends at the next minute.
-  if (osloClock(new Date()).seconds >= 45) await new Promise((resolve) => setTimeout(resolve, (61 - osloClock(new Date()).seconds) * 1000));
+  // A one-minute class in the current minute on the club clock, with at least 40 s left of it.
+  if (osloClock(new Date()).seconds >= 20) await new Promise((resolve) => setTimeout(resolve, (61 - osloClock(new Date()).seconds) * 1000));
   const { date, time } = osloClock(new Date());
   const classId = crypto.randomUUID();
+  const title = `Planned class ${classId.slice(0, 8)}`;
   await rpc(coach, 'rolva_save_class_release', {
     p_expected_owner: coach.id,
     p_club: club.id,
     p_id: classId,
     p_base_revision: 0,
-    p_title: 'Flow class',
+    p_title: title,
     p_objective: '',
     p_date: date,
     p_time: time,
@@ -223,23 +224,27 @@ test('a planned class that has ended becomes "attended" and a journal entry, the
     p_delayed_items: [],
     p_item_order: [],
   });
-  await rpc(member, 'rolva_set_class_attendance', { p_owner: member.id, p_class: classId, p_action: 'plan' });
-  assert.equal(await attendanceState(classId, member), 'planned');
 
   const first = await openApp(browser, '/', { ignoreHTTPSErrors: true });
   const second = await openApp(browser, '/', { ignoreHTTPSErrors: true });
   try {
-    await signIn(first.page, member);
-    await screenshot(first.page, 'attendance-member-signed-in');
+    const page = first.page;
+    await signIn(page, member);
+    // The card of this class on Home's calendar: the innermost block with its title and a button.
+    const card = page
+      .locator('div')
+      .filter({ hasText: title })
+      .filter({ has: page.getByRole('button') })
+      .last();
+    await card.getByRole('button', { name: 'Plan to attend', exact: true }).click({ timeout: 20_000 });
+    await card.getByRole('button', { name: 'Remove planned attendance', exact: true }).waitFor({ timeout: 20_000 });
+    assert.equal(await attendanceState(classId, member), 'planned');
+    await screenshot(page, 'attendance-planned');
 
     // Only the app's refresh turns the plan into attendance: this flow never asks for it.
-    const deadline = Date.now() + 120_000;
-    while ((await attendanceState(classId, member)) !== 'attended') {
-      assert.ok(Date.now() < deadline, 'the class was never recorded as attended');
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-    }
-    // The same pass writes the entry right after its read.
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await card.getByText('Saved as attended', { exact: true }).waitFor({ timeout: 120_000 });
+    assert.equal(await attendanceState(classId, member), 'attended');
+    await screenshot(page, 'attendance-attended');
     assert.deepEqual(first.errors, []);
 
     const expectedId = classEntryId(member.id, classId);
@@ -253,7 +258,7 @@ test('a planned class that has ended becomes "attended" and a journal entry, the
     const entry = JSON.parse(stored.payload);
     assert.deepEqual(
       { date: entry.date, time: entry.time, type: entry.type, duration: entry.duration, classRef: entry.classRef, deletedAt: entry.deletedAt },
-      { date, time, type: 'No-Gi', duration: '1', classRef: { clubId: club.id, classId, title: 'Flow class', date }, deletedAt: null },
+      { date, time, type: 'No-Gi', duration: '1', classRef: { clubId: club.id, classId, title, date }, deletedAt: null },
     );
 
     // A second browser of the same member makes the same entry under the same id.
