@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text, type AlertButton } from 'react-native';
 
-import type { ClubClass } from '@/club/class-model';
+import type { ClubClass } from '@/club/calendar';
 import type { JournalDatabase } from '@/journal/database';
 import { blankEntry, localOwner, type JournalEntry } from '@/journal/entries';
 import * as entryStore from '@/journal/entry-store';
@@ -69,6 +69,10 @@ function classRow(patch: Partial<ClubClass> = {}): ClubClass {
     training_type: 'Gi',
     cancelled: false,
     revision: 1,
+    series_id: null,
+    series_index: null,
+    coach_name: 'Coach',
+    owner_id: uuid(91),
     ...patch,
   };
 }
@@ -76,6 +80,8 @@ function classRow(patch: Partial<ClubClass> = {}): ClubClass {
 const linked = (patch: Partial<ClubClass> = {}): LinkedClass => ({
   row: classRow(patch),
   techniques: [{ teachingId: uuid(90), standardId: armbar, name: 'Armbar' }],
+  order: [],
+  concepts: [],
 });
 
 /** The class entry id as the attendance rules make it, computed here independently. */
@@ -431,6 +437,8 @@ describe('a class entry', () => {
     const context = (state: 'attended' | 'cancelled' | 'missed', now = Date.now()): ClassAttendanceContextValue => ({
       rows: [{ class_id: classId, state, entry_id: uuid(30), snapshot: { ...classRow(), club_id: clubId } }],
       update: (...args) => update(...(args as [string, string])),
+      recordFinished: async () => undefined,
+      error: '',
       now,
     });
 
