@@ -15,6 +15,7 @@ import {
   insertSql,
   parseTableQuery,
   readSql,
+  type OrderItem,
   Sql,
   updateSql,
 } from './query';
@@ -243,7 +244,9 @@ export class Rest {
       });
     }
     const shape = accepted(req.headers.accept);
-    const sql = procedureSql(proc, args);
+    const page = method === 'POST' ? procedurePage(url.searchParams, req.headers.range) : null;
+    if (page && proc.returns !== 'set') throw badRequest(`order and ranges need a procedure that returns rows; ${name} does not`);
+    const sql = procedureSql(proc, args, page ? { ...page, limit: Math.min(page.limit ?? this.ctx.config.maxRows, this.ctx.config.maxRows) } : null);
     const readOnly = method !== 'POST';
     const row = await asCaller(this.ctx.db.api, caller, readOnly, async (c) => {
       const r = await c.query<{ body: string | null; n?: string }>(sql.text, sql.params);
@@ -260,8 +263,25 @@ export class Rest {
   }
 }
 
+type ProcedurePage = { order: OrderItem[]; limit: number | null; offset: number };
+
+/**
+ * Ordering and a row range on a procedure that returns rows (`order`, `limit`, `offset` or a
+ * Range header, as table reads take them); null when the call asks for neither. Any other query
+ * parameter on a procedure call is refused rather than silently ignored.
+ */
+function procedurePage(params: URLSearchParams, rangeHeader: string | string[] | undefined): ProcedurePage | null {
+  for (const key of params.keys()) {
+    if (key !== 'order' && key !== 'limit' && key !== 'offset') throw badRequest(`unsupported parameter "${key}" on a procedure call`);
+  }
+  const range = typeof rangeHeader === 'string' ? rangeHeader : undefined;
+  if (![...params.keys()].length && !range) return null;
+  const q = parseTableQuery(params, range);
+  return { order: q.order, limit: q.limit, offset: q.offset };
+}
+
 /** The call of a procedure with named arguments; the values arrive as one JSON parameter. */
-export function procedureSql(proc: Procedure, args: Record<string, unknown>) {
+export function procedureSql(proc: Procedure, args: Record<string, unknown>, page: ProcedurePage | null = null) {
   const sql = new Sql();
   const used = proc.args.filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
   const call = `public.${ident(proc.name)}(${used.map((a) => `${ident(a.name)} => _a.${ident(a.name)}`).join(', ')})`;
@@ -271,9 +291,15 @@ export function procedureSql(proc: Procedure, args: Record<string, unknown>) {
     : null;
   let text: string;
   if (proc.returns === 'set') {
+    // Result columns are named by quoted identifiers: one the procedure does not return fails in
+    // the database (42703), never changes the statement.
+    const order = page?.order.length
+      ? ` order by ${page.order.map((o) => `_f.${ident(o.column)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`).join(', ')}`
+      : '';
+    const window = page ? `${page.limit === null ? '' : ` limit ${sql.param(page.limit)}`} offset ${sql.param(page.offset)}` : '';
     text =
       `select coalesce(json_agg(_r), '[]')::text as body, count(*)::bigint as n from (select _f.* from ` +
-      `${record ? `${record} cross join lateral ` : ''}${call} as _f) _r`;
+      `${record ? `${record} cross join lateral ` : ''}${call} as _f${order}${window}) _r`;
   } else if (proc.returns === 'row') {
     text = `select row_to_json(_f)::text as body from ${record ? `${record} cross join lateral ` : ''}${call} as _f`;
   } else {

@@ -84,6 +84,12 @@ create or replace function public.rolva_test_noop() returns integer
 language sql immutable
 as $$ select 1 $$;
 
+-- A procedure that returns rows, for ordering and ranges on procedure calls.
+create or replace function public.rolva_test_numbers(p_count integer)
+returns table (n integer, label text)
+language sql immutable
+as $$ select g, 'n' || g from generate_series(1, p_count) as g $$;
+
 -- Test-only read policy on the bucket: a signed-in user may sign addresses under a folder named
 -- after their own id. The club migrations give the real rule.
 drop policy if exists rolva_test_objects_read on storage.objects;

@@ -196,3 +196,34 @@ describe('profile pictures: written directly, only by their owner', () => {
     assert.equal(write.error?.code, '42501');
   });
 });
+
+describe('procedures that return rows', () => {
+  test('take an order and a row range, as table reads do', async () => {
+    const a = await newAccount();
+    const { data, error } = await a.client.rpc('rolva_test_numbers', { p_count: 450 }).order('n', { ascending: false }).range(200, 399);
+    assert.equal(error, null);
+    const rows = data as { n: number; label: string }[];
+    assert.equal(rows.length, 200);
+    assert.deepEqual(rows[0], { n: 250, label: 'n250' });
+    assert.deepEqual(rows[199], { n: 51, label: 'n51' });
+  });
+
+  test('page through every row with the shared paged read', async () => {
+    const a = await newAccount();
+    const all = await readAllPages<{ n: number }>((from, to) => a.client.rpc('rolva_test_numbers', { p_count: 401 }).order('n').range(from, to));
+    assert.equal(all.error, null);
+    assert.deepEqual(
+      all.data?.map((r) => r.n),
+      Array.from({ length: 401 }, (_, i) => i + 1),
+    );
+  });
+
+  test('refuse a column they do not return and a filter they cannot apply', async () => {
+    const a = await newAccount();
+    const unknown = await a.client.rpc('rolva_test_numbers', { p_count: 3 }).order('nope');
+    assert.equal(unknown.error?.code, '42703');
+    const filtered = await a.client.rpc('rolva_test_numbers', { p_count: 3 }).eq('n', 2);
+    assert.ok(filtered.error, 'a filter on a procedure call is refused, not ignored');
+  });
+});
+
