@@ -14,7 +14,7 @@ import { advance, flush, useFakeTimers } from '@/test/timers';
 import type { AttendanceRow } from './attendance';
 import { ClassAttendanceAction } from './attendance-action';
 import * as provider from './attendance-provider';
-import { testBackend } from './calendar-test-backend';
+import { testBackend } from '@/test/calendar-test-backend';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));

@@ -19,7 +19,7 @@ import { attendanceTexts, type AttendanceRow } from './attendance';
 import { noteCloudRead } from './attendance-cloud-read';
 import { AttendanceProvider, useClassAttendance, type ClassAttendanceContextValue } from './attendance-provider';
 import { calendarTexts } from './calendar';
-import { testBackend, type Reply, type Row, type TestBackend } from './calendar-test-backend';
+import { testBackend, type Reply, type Row, type TestBackend } from '@/test/calendar-test-backend';
 
 jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
 

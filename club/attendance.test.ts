@@ -15,7 +15,7 @@ import {
   type AttendanceState,
 } from './attendance';
 import { noteCloudRead, startCloudSession } from './attendance-cloud-read';
-import { testBackend, type TestBackend } from './calendar-test-backend';
+import { testBackend, type TestBackend } from '@/test/calendar-test-backend';
 import { classEnd } from './class-model';
 
 const owner = uuid(1);

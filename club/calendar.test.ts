@@ -12,7 +12,7 @@ import {
   saveTexts,
   type ClubClass,
 } from './calendar';
-import { testBackend, type Call, type Row, type TestBackend } from './calendar-test-backend';
+import { testBackend, type Call, type Row, type TestBackend } from '@/test/calendar-test-backend';
 import type { ClassDraft } from './class-model';
 
 const owner = uuid(1);

@@ -10,7 +10,7 @@ import { onlineRefreshMs } from '@/ui/use-online-load';
 
 import type { ClassAttendanceContextValue } from './attendance-provider';
 import * as calendar from './calendar';
-import { evaluate, testBackend, type Call, type Row, type TestBackend } from './calendar-test-backend';
+import { evaluate, testBackend, type Call, type Row, type TestBackend } from '@/test/calendar-test-backend';
 import { ClassCalendarPanel } from './class-calendar-panel';
 import { monthRange } from './class-model';
 

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { clubAccessTexts, memberDirectory, readClub, requestAccess, updateMember, type DirectoryRow } from './club-access';
-import { fakeBackend, type FakeReply, type FakeRequest } from './fake-backend';
+import { fakeBackend, type FakeReply, type FakeRequest } from '@/test/fake-backend';
 
 const club = { id: 'c0ffee00-0000-4000-8000-000000000001', name: 'Oslo Grappling' };
 const membership = { club_id: club.id, user_id: 'owner-1', display_name: 'Ada', status: 'approved', role: 'admin', revision: 3 };

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SQLiteProvider, type SQLiteDatabase } from 'expo-sqlite';
 
-import { fakeBackend, type FakeBackend, type FakeReply } from '@/club/fake-backend';
+import { fakeBackend, type FakeBackend, type FakeReply } from '@/test/fake-backend';
 import * as catalogue from '@/journal/catalogue';
 import type { StandardTechnique } from '@/journal/catalogue';
 import { journalDatabase } from '@/journal/database';

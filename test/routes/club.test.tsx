@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
-import { fakeBackend, type FakeBackend, type FakeReply, type FakeRequest } from '@/club/fake-backend';
+import { fakeBackend, type FakeBackend, type FakeReply, type FakeRequest } from '@/test/fake-backend';
 import { installAppState, setAppState } from '@/test/app-state';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
 

@@ -1,7 +1,7 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import type { ClassAttendanceContextValue } from '@/club/attendance-provider';
-import { testBackend, type Row, type TestBackend } from '@/club/calendar-test-backend';
+import { testBackend, type Row, type TestBackend } from '@/test/calendar-test-backend';
 import { saveEntry } from '@/journal/entry-store';
 import { openJournal, testEntry } from '@/journal/test-support';
 import { installAppState } from '@/test/app-state';
