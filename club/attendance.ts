@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { JournalDatabase, SqlHandle } from '@/journal/database';
 import { isUuid, latestClassEntry, validateEntry, type JournalEntry } from '@/journal/entries';
-import { loadEntries, saveEntry } from '@/journal/entry-store';
+import { classEntryInConflict, classEntryInTrash, loadEntries, saveEntry } from '@/journal/entry-store';
 import { cloudEnabled } from '@/journal/entry-sync';
 
 import { cloudReadDone } from './attendance-cloud-read';
@@ -36,8 +36,8 @@ export const attendanceTexts = {
   signIn: 'Sign in to use attendance.',
   notFinished: 'Choose a finished class that has not been cancelled.',
   cancelled: 'This class is cancelled.',
-  inTrash: 'This class entry is in Trash. Restore it before changing attendance.',
-  inConflict: 'Resolve the journal conflict before changing attendance.',
+  inTrash: classEntryInTrash,
+  inConflict: classEntryInConflict,
   invalidRow: 'A club class could not be added to your journal. Your other classes were updated.',
 } as const;
 

@@ -120,6 +120,12 @@ export async function restoreEntry(db: JournalDatabase, owner: string, entry: Jo
   return saveEntry(db, owner, { ...entry, deletedAt: null, updatedAt: instant }, entry, false, instant);
 }
 
+
+/** Why attendance cannot be changed on a class entry that is only in Trash. */
+export const classEntryInTrash = 'This class entry is in Trash. Restore it before changing attendance.';
+/** Why attendance cannot be changed on a class entry whose other version awaits review. */
+export const classEntryInConflict = 'Resolve the journal conflict before changing attendance.';
+
 /**
  * Records attendance (or a missed class) on the owner's entry for the template's club class,
  * creating it from the template when there is none. Writes nothing when the entry already says so.
@@ -139,14 +145,14 @@ export async function saveClassAttendance(
     if (!found) {
       // Asked of the rows themselves, so a stored row that cannot be read is never written over.
       const stored = await txn.getFirstAsync('SELECT id FROM journal_entries WHERE id = ? AND owner = ?', [template.id, owner]);
-      if (stored) throw new Error('This class entry is in Trash. Restore it before changing attendance.');
+      if (stored) throw new Error(classEntryInTrash);
     } else {
       if ((found.classRef?.missed ?? false) === missed) return;
       const state = await txn.getFirstAsync<StateRow>('SELECT conflict_payload FROM journal_sync_state WHERE entry_id = ? AND owner = ?', [
         found.id,
         owner,
       ]);
-      if (state?.conflict_payload != null) throw new Error('Resolve the journal conflict before changing attendance.');
+      if (state?.conflict_payload != null) throw new Error(classEntryInConflict);
     }
     const target = found ?? template;
     await writeEntry(txn, owner, { ...target, updatedAt: now, classRef: { ...(target.classRef ?? ref), missed } }, null, false, now);
