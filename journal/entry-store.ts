@@ -120,7 +120,6 @@ export async function restoreEntry(db: JournalDatabase, owner: string, entry: Jo
   return saveEntry(db, owner, { ...entry, deletedAt: null, updatedAt: instant }, entry, false, instant);
 }
 
-
 /** Why attendance cannot be changed on a class entry that is only in Trash. */
 export const classEntryInTrash = 'This class entry is in Trash. Restore it before changing attendance.';
 /** Why attendance cannot be changed on a class entry whose other version awaits review. */
