@@ -1,72 +1,24 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launch, openApp, screenshot } from './browser';
-import { backendUrl, startBackend, type FlowBackend } from './sign-in-backend';
+import { baseUrl, openApp, screenshot } from './browser';
+import { newAccount, startClubFlow, stopClubFlow, theClub } from './club-flow';
 
 // A member asks for club access in one browser, an admin approves it in another, and the member
 // sees the approval. The club and its first admin are put in place through the database, as the
 // project's operators do.
 
 let browser: Browser;
-let backend: FlowBackend;
 let db: pg.Pool;
 
-function readSettings(file: string): Record<string, string> {
-  return Object.fromEntries(
-    fs
-      .readFileSync(file, 'utf8')
-      .split('\n')
-      .filter((line) => line.includes('='))
-      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
-  );
-}
-
-/** The settings of the backend on the development port: the one this flow started, else whichever answers there. */
-function backendSettings(): Record<string, string> {
-  const own = path.resolve(`.local-backend/e2e-${process.pid}/backend.env`);
-  if (fs.existsSync(own)) return readSettings(own);
-  const root = path.resolve('.local-backend');
-  const others = fs.existsSync(root) ? fs.readdirSync(root).map((dir) => path.join(root, dir, 'backend.env')) : [];
-  for (const file of others.filter((candidate) => fs.existsSync(candidate))) {
-    const settings = readSettings(file);
-    if (settings.LOCAL_BACKEND_URL === backendUrl) return settings;
-  }
-  throw new Error(`No settings file for the backend at ${backendUrl}.`);
-}
-
 before(async () => {
-  browser = await launch();
-  backend = await startBackend();
-  const env = backendSettings();
-  db = new pg.Pool({ host: env.LOCAL_BACKEND_DB_HOST, port: Number(env.LOCAL_BACKEND_DB_PORT), user: 'postgres', database: 'postgres', max: 2 });
+  ({ browser, db } = await startClubFlow());
 });
-after(async () => {
-  await db?.end();
-  await backend?.stop();
-  await browser?.close();
-});
-
-/** The club the app serves (the first by id), made when there is none yet. */
-async function theClub(): Promise<{ id: string; name: string }> {
-  const { rows } = await db.query<{ id: string; name: string }>('select id, name from public.rolva_clubs order by id limit 1');
-  if (rows[0]) return rows[0];
-  const made = await db.query<{ id: string; name: string }>(`insert into public.rolva_clubs (name) values ('Rolva Test Club') returning id, name`);
-  return made.rows[0];
-}
-
-async function newAccount(label: string) {
-  const email = `${label}-${crypto.randomUUID()}@rolva.test`;
-  const password = `pw-${crypto.randomUUID().slice(0, 12)}`;
-  await backend.signUp(email, password);
-  return { email, password };
-}
+after(stopClubFlow);
 
 async function signIn(page: Page, account: { email: string; password: string }) {
   await page.getByText('Your Rolva journey', { exact: true }).waitFor({ timeout: 20_000 });

@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp, screenshot } from './browser';
-import { backendUrl, publishableKey, startBackend, type FlowBackend } from './sign-in-backend';
+import { openApp, screenshot } from './browser';
+import { approve, newAccount, rpc, startClubFlow, stopClubFlow, theClub, type Account } from './club-flow';
 
 // A member opens Home and finds today's club class in the class calendar panel, and records
 // having attended it with the panel's quick button. The coach's class is created through the
@@ -16,83 +13,11 @@ import { backendUrl, publishableKey, startBackend, type FlowBackend } from './si
 // through the database, as the project's operators do.
 
 let browser: Browser;
-let backend: FlowBackend;
-let db: pg.Pool;
-
-function readSettings(file: string): Record<string, string> {
-  return Object.fromEntries(
-    fs
-      .readFileSync(file, 'utf8')
-      .split('\n')
-      .filter((line) => line.includes('='))
-      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
-  );
-}
-
-/** The settings of the backend on the development port: the one this flow started, else whichever answers there. */
-function backendSettings(): Record<string, string> {
-  const own = path.resolve(`.local-backend/e2e-${process.pid}/backend.env`);
-  if (fs.existsSync(own)) return readSettings(own);
-  const root = path.resolve('.local-backend');
-  const others = fs.existsSync(root) ? fs.readdirSync(root).map((dir) => path.join(root, dir, 'backend.env')) : [];
-  for (const file of others.filter((candidate) => fs.existsSync(candidate))) {
-    const settings = readSettings(file);
-    if (settings.LOCAL_BACKEND_URL === backendUrl) return settings;
-  }
-  throw new Error(`No settings file for the backend at ${backendUrl}.`);
-}
 
 before(async () => {
-  browser = await launch();
-  backend = await startBackend();
-  const env = backendSettings();
-  db = new pg.Pool({ host: env.LOCAL_BACKEND_DB_HOST, port: Number(env.LOCAL_BACKEND_DB_PORT), user: 'postgres', database: 'postgres', max: 2 });
+  ({ browser } = await startClubFlow());
 });
-after(async () => {
-  await db?.end();
-  await backend?.stop();
-  await browser?.close();
-});
-
-/** The club the app serves (the first by id), made when there is none yet. */
-async function theClub(): Promise<{ id: string; name: string }> {
-  const { rows } = await db.query<{ id: string; name: string }>('select id, name from public.rolva_clubs order by id limit 1');
-  if (rows[0]) return rows[0];
-  const made = await db.query<{ id: string; name: string }>(`insert into public.rolva_clubs (name) values ('Rolva Test Club') returning id, name`);
-  return made.rows[0];
-}
-
-type Account = { email: string; password: string; id: string; token: string };
-
-async function newAccount(label: string): Promise<Account> {
-  const email = `${label}-${crypto.randomUUID()}@rolva.test`;
-  const password = `pw-${crypto.randomUUID().slice(0, 12)}`;
-  await backend.signUp(email, password);
-  const reply = await backend.api.post(`${backendUrl}/auth/v1/token?grant_type=password`, {
-    headers: { apikey: publishableKey },
-    data: { email, password },
-  });
-  assert.equal(reply.ok(), true, `sign-in of ${email} failed`);
-  const session = (await reply.json()) as { access_token: string; user: { id: string } };
-  return { email, password, id: session.user.id, token: session.access_token };
-}
-
-async function approve(club: string, account: Account, role: string, name: string) {
-  await db.query(
-    `insert into public.rolva_memberships (club_id, user_id, display_name, status, role, revision) values ($1, $2, $3, 'approved', $4, 1)`,
-    [club, account.id, name, role],
-  );
-}
-
-async function rpc(account: Account, name: string, args: Record<string, unknown>) {
-  const reply = await backend.api.post(`${backendUrl}/rest/v1/rpc/${name}`, {
-    headers: { apikey: publishableKey, Authorization: `Bearer ${account.token}` },
-    data: args,
-  });
-  const body = reply.status() === 204 ? null : await reply.json();
-  assert.equal(reply.ok(), true, `${name} failed: ${JSON.stringify(body)}`);
-  return body;
-}
+after(stopClubFlow);
 
 /** The club date and time of an instant. */
 function osloClock(at: Date) {

@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import pg from 'pg';
+import type { Browser } from 'playwright-core';
+
+import { launch } from './browser';
+import { backendUrl, publishableKey, startBackend, type FlowBackend } from './sign-in-backend';
+
+// What the club flows share: a browser, the backend on the development port, and a direct
+// database connection for what the project's operators do by hand (the club row, first
+// memberships). Each flow file runs in a process of its own, so this state is per flow.
+
+export type ClubFlow = { browser: Browser; backend: FlowBackend; db: pg.Pool };
+
+let flow: ClubFlow | null = null;
+// What has been started so far, so a failing start still stops everything it started.
+let started: Partial<ClubFlow> = {};
+
+const current = (): ClubFlow => {
+  if (!flow) throw new Error('startClubFlow() has not run');
+  return flow;
+};
+
+function readSettings(file: string): Record<string, string> {
+  return Object.fromEntries(
+    fs
+      .readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => line.includes('='))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+  );
+}
+
+/** The settings of the backend on the development port: the one this flow started, else whichever answers there. */
+function backendSettings(): Record<string, string> {
+  const own = path.resolve(`.local-backend/e2e-${process.pid}/backend.env`);
+  if (fs.existsSync(own)) return readSettings(own);
+  const root = path.resolve('.local-backend');
+  const others = fs.existsSync(root) ? fs.readdirSync(root).map((dir) => path.join(root, dir, 'backend.env')) : [];
+  for (const file of others.filter((candidate) => fs.existsSync(candidate))) {
+    const settings = readSettings(file);
+    if (settings.LOCAL_BACKEND_URL === backendUrl) return settings;
+  }
+  throw new Error(`No settings file for the backend at ${backendUrl}.`);
+}
+
+export async function startClubFlow(): Promise<ClubFlow> {
+  started = {};
+  started.browser = await launch();
+  started.backend = await startBackend();
+  const env = backendSettings();
+  started.db = new pg.Pool({ host: env.LOCAL_BACKEND_DB_HOST, port: Number(env.LOCAL_BACKEND_DB_PORT), user: 'postgres', database: 'postgres', max: 2 });
+  flow = started as ClubFlow;
+  return flow;
+}
+
+export async function stopClubFlow(): Promise<void> {
+  const { db, backend, browser } = started;
+  started = {};
+  flow = null;
+  await db?.end();
+  await backend?.stop();
+  await browser?.close();
+}
+
+/** The club the app serves (the first by id), made when there is none yet. */
+export async function theClub(): Promise<{ id: string; name: string }> {
+  const { db } = current();
+  const { rows } = await db.query<{ id: string; name: string }>('select id, name from public.rolva_clubs order by id limit 1');
+  if (rows[0]) return rows[0];
+  const made = await db.query<{ id: string; name: string }>(`insert into public.rolva_clubs (name) values ('Rolva Test Club') returning id, name`);
+  return made.rows[0];
+}
+
+export type Account = { email: string; password: string; id: string; token: string };
+
+/** A new confirmed account, signed in through the backend for the calls no screen makes yet. */
+export async function newAccount(label: string): Promise<Account> {
+  const { backend } = current();
+  const email = `${label}-${crypto.randomUUID()}@rolva.test`;
+  const password = `pw-${crypto.randomUUID().slice(0, 12)}`;
+  await backend.signUp(email, password);
+  const reply = await backend.api.post(`${backendUrl}/auth/v1/token?grant_type=password`, {
+    headers: { apikey: publishableKey },
+    data: { email, password },
+  });
+  assert.equal(reply.ok(), true, `sign-in of ${email} failed`);
+  const session = (await reply.json()) as { access_token: string; user: { id: string } };
+  return { email, password, id: session.user.id, token: session.access_token };
+}
+
+/** An approved membership, put in place as an operator would. */
+export async function approve(club: string, account: Account, role: string, name: string) {
+  await current().db.query(
+    `insert into public.rolva_memberships (club_id, user_id, display_name, status, role, revision) values ($1, $2, $3, 'approved', $4, 1)`,
+    [club, account.id, name, role],
+  );
+}
+
+/** A procedure call as the account, the way the app's backend client makes it. */
+export async function rpc(account: Account, name: string, args: Record<string, unknown>) {
+  const reply = await current().backend.api.post(`${backendUrl}/rest/v1/rpc/${name}`, {
+    headers: { apikey: publishableKey, Authorization: `Bearer ${account.token}` },
+    data: args,
+  });
+  const body = reply.status() === 204 ? null : await reply.json();
+  assert.equal(reply.ok(), true, `${name} failed: ${JSON.stringify(body)}`);
+  return body;
+}
