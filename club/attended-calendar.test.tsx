@@ -13,13 +13,13 @@ import { openJournal, testEntry, uuid } from '@/journal/test-support';
 import { AuthProvider, fakeSession, resetFakeAuth } from '@/test/fake-auth';
 import { advance, flush, useFakeTimers } from '@/test/timers';
 
-import { showNotice } from './attended-notice';
+import { showNotice } from '@/ui/notice';
 import type { AttendanceRow } from './attendance';
 import type { ClassAttendanceContextValue } from './attendance-provider';
 import { AttendedCalendar, attendedClockMs } from './attended-calendar';
 
 jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
-jest.mock('./attended-notice', () => ({ showNotice: jest.fn() }));
+jest.mock('@/ui/notice', () => ({ showNotice: jest.fn() }));
 
 let mockAttendance: ClassAttendanceContextValue | null = null;
 jest.mock('./attendance-provider', () => ({ useClassAttendance: () => mockAttendance }));

@@ -12,7 +12,7 @@ import { JournalEntryCard } from '@/ui/journal-entry-card';
 import { Action, colors, styles } from '@/ui/kit';
 
 import { groupAttendedEntries } from './attended';
-import { showNotice } from './attended-notice';
+import { showNotice } from '@/ui/notice';
 import { useClassAttendance } from './attendance-provider';
 import { ClassFormatLegend, ClassMonth, classMonthStyles, type DayItem } from './class-month';
 
