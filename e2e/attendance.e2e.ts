@@ -7,10 +7,10 @@ import { after, before, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { baseUrl, openApp, screenshot, type AppPage } from './browser';
-import { approve, newAccount, rpc, startClubFlow, stopClubFlow, theClub, type Account } from './club-flow';
+import { approve, newAccount, osloClock, rpc, signIn, startClubFlow, stopClubFlow, theClub, type Account } from './club-flow';
 
 // A coach's class becomes a member's journal entry. The coach creates a class through the backend
 // (the calendar screens do not exist yet); the member plans it with "Plan to attend" on Home's
@@ -29,37 +29,10 @@ before(async () => {
 });
 after(stopClubFlow);
 
-/** The club date and time of an instant, and its seconds. */
-function osloClock(at: Date) {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'Europe/Oslo',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(at)
-      .map((part) => [part.type, part.value]),
-  );
-  return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}`, seconds: Number(parts.second) };
-}
-
 /** The class entry id, computed here on its own from its definition. */
 function classEntryId(owner: string, classId: string): string {
   const hex = crypto.createHash('sha256').update(`${owner}:${classId}`, 'utf8').digest('hex');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
-}
-
-async function signIn(page: Page, account: Account) {
-  await page.getByText('Your Rolva journey', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).nth(1).click();
-  await page.getByText('Rolva Journal', { exact: true }).first().waitFor({ timeout: 20_000 });
 }
 
 type StoredEntry = { id: string; owner: string; payload: string; pending: number };

@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 
 import { baseUrl, openApp, screenshot } from './browser';
-import { newAccount, startClubFlow, stopClubFlow, theClub } from './club-flow';
+import { newAccount, signIn, startClubFlow, stopClubFlow, theClub } from './club-flow';
 
 // A member asks for club access in one browser, an admin approves it in another, and the member
 // sees the approval. The club and its first admin are put in place through the database, as the
@@ -19,14 +19,6 @@ before(async () => {
   ({ browser, db } = await startClubFlow());
 });
 after(stopClubFlow);
-
-async function signIn(page: Page, account: { email: string; password: string }) {
-  await page.getByText('Your Rolva journey', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).nth(1).click();
-  await page.getByText('Rolva Journal', { exact: true }).first().waitFor({ timeout: 20_000 });
-}
 
 async function openClubAccess(page: Page) {
   await page.goto(new URL('/club', baseUrl).href);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import pg from 'pg';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launch } from './browser';
 import { backendUrl, publishableKey, startBackend, type FlowBackend } from './sign-in-backend';
@@ -109,4 +109,32 @@ export async function rpc(account: Account, name: string, args: Record<string, u
   const body = reply.status() === 204 ? null : await reply.json();
   assert.equal(reply.ok(), true, `${name} failed: ${JSON.stringify(body)}`);
   return body;
+}
+
+/** Signs the account in through the app's sign-in screen and waits for Home. */
+export async function signIn(page: Page, account: { email: string; password: string }) {
+  await page.getByText('Your Rolva journey', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).nth(1).click();
+  await page.getByText('Rolva Journal', { exact: true }).first().waitFor({ timeout: 20_000 });
+}
+
+/** The club date and time of an instant, and its seconds, read on the Europe/Oslo clock. */
+export function osloClock(at: Date) {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Europe/Oslo',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(at)
+      .map((part) => [part.type, part.value]),
+  );
+  return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}`, seconds: Number(parts.second) };
 }

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { openApp, screenshot } from './browser';
-import { approve, newAccount, rpc, startClubFlow, stopClubFlow, theClub, type Account } from './club-flow';
+import { approve, newAccount, osloClock, rpc, signIn, startClubFlow, stopClubFlow, theClub } from './club-flow';
 
 // A member opens Home and finds today's club class in the class calendar panel, and records
 // having attended it with the panel's quick button. The coach's class is created through the
@@ -18,32 +18,6 @@ before(async () => {
   ({ browser } = await startClubFlow());
 });
 after(stopClubFlow);
-
-/** The club date and time of an instant. */
-function osloClock(at: Date) {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'Europe/Oslo',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(at)
-      .map((part) => [part.type, part.value]),
-  );
-  return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
-}
-
-async function signIn(page: Page, account: Account) {
-  await page.getByText('Your Rolva journey', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).nth(1).click();
-  await page.getByText('Rolva Journal', { exact: true }).first().waitFor({ timeout: 20_000 });
-}
 
 test('Home’s class calendar shows today’s finished class, and its quick button records the attendance', async () => {
   const club = await theClub();
