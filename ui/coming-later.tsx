@@ -40,3 +40,18 @@ export function BottomMenu() {
 export function QuickNotesPopup() {
   return <ComingLater title="Quick Notes" />;
 }
+
+/** Launcher-icon settings: no value until the launcher-icon module lands (the browser never has one). */
+export function useLauncherIcon(): {
+  enabled: boolean;
+  busy: boolean;
+  message: string;
+  change: (on: boolean) => void;
+} | null {
+  return null;
+}
+
+/** The home-screen widget settings card draws nothing until its module lands. */
+export function TrainingWidgetSettings() {
+  return null;
+}
