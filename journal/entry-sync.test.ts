@@ -237,6 +237,44 @@ describe('acknowledge', () => {
     expect(await prepareOperation(db, owner, newId)).toBeNull();
   });
 
+  describe('a conflict answer whose cloud copy equals the uploaded version', () => {
+    // The backend keeps its own key order, so the same entry can come back with its keys reordered.
+    const reordered = (entry: JournalEntry) => Object.fromEntries(Object.entries(entry).reverse()) as JournalEntry;
+
+    test('counts as stored: no second version is kept and nothing waits', async () => {
+      const { entry, op } = await queued(1);
+      await acknowledge(db, owner, op, { status: 'conflict', revision: 4, payload: reordered(entry) });
+      expect(await stateOf(entry.id)).toMatchObject({ server_revision: 4, pending: 0, conflict_payload: null });
+      expect(await payloadOf(entry.id)).toEqual(entry);
+      expect(await loadConflicts(db, owner)).toEqual([]);
+    });
+
+    test('an edit made meanwhile stays pending, based on that revision', async () => {
+      const { entry, op } = await queued(1);
+      const edit = { ...entry, notes: 'edited during the upload', updatedAt: now };
+      await saveEntry(db, owner, edit, entry);
+      await acknowledge(db, owner, op, { status: 'conflict', revision: 4, payload: reordered(entry) });
+      expect(await payloadOf(entry.id)).toEqual(edit);
+      expect(await stateOf(entry.id)).toMatchObject({ server_revision: 4, pending: 1, conflict_payload: null });
+    });
+
+    test.each([
+      ['a cloud copy that differs in one field', 'conflict', { notes: 'changed elsewhere' }],
+      ['a technique list in another order', 'conflict', 'swap techniques'],
+      ['an equal copy whose Trash period has ended', 'expired', {}],
+    ] as const)('%s is still kept beside the local version', async (_, status, change) => {
+      const techniques = [
+        { name: 'Armbar', notes: '' },
+        { name: 'Triangle', notes: '' },
+      ];
+      const { entry, op } = await queued(1, {}, { techniques } as Partial<JournalEntry>);
+      const cloud = change === 'swap techniques' ? { ...entry, techniques: [...entry.techniques].reverse() } : { ...entry, ...change };
+      await acknowledge(db, owner, op, { status, revision: 4, payload: cloud });
+      expect(await stateOf(entry.id)).toMatchObject({ server_revision: 2, pending: 1, conflict_revision: 4, conflict_kind: status });
+      expect(await conflictOf(entry.id)).toEqual(cloud);
+    });
+  });
+
   test('an applied upload replaces a cloud version held as conflict with the stored copy', async () => {
     const { entry, op } = await queued(1);
     await db.runAsync(`UPDATE journal_sync_state SET conflict_payload = ?, conflict_revision = 1, conflict_kind = 'expired'`, [

@@ -260,7 +260,11 @@ async function record(txn: SqlHandle, owner: string, operation: JournalSyncOpera
   const id = stored.entry_id;
   const payload = JSON.stringify(reply.payload);
   const heldSaved = stored.conflict_payload !== null && stored.conflict_kind === 'saved';
-  if (reply.status === 'applied') {
+  // A cloud copy equal to the version this operation carried (another device stored the same
+  // entry: both devices make the same journal entry of an attended class) is not a second
+  // version: there is nothing to choose between, so the upload counts as stored.
+  const status = reply.status === 'conflict' && sameJson(reply.payload, JSON.parse(operation.payload)) ? 'applied' : reply.status;
+  if (status === 'applied') {
     const unchanged = stored.state_revision === stored.local_revision;
     if (unchanged) await txn.runAsync('UPDATE journal_entries SET payload = ? WHERE id = ? AND owner = ?', [payload, id, owner]);
     // A saved version now stands against the revision just stored, which its resolution will be
@@ -283,6 +287,17 @@ async function record(txn: SqlHandle, owner: string, operation: JournalSyncOpera
     );
   }
   await txn.runAsync('DELETE FROM journal_sync_ops WHERE owner = ? AND operation_id = ?', [owner, operation.operation_id]);
+}
+
+/** Deep equality of two JSON values; the order of object keys does not count (the backend keeps its own). */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, i) => sameJson(item, b[i]));
+  }
+  if (!isRecord(a) || !isRecord(b)) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameJson(a[key], b[key]));
 }
 
 // ---- Cloud rows.
