@@ -1,5 +1,5 @@
-import { ComingLater } from '@/ui/coming-later';
+import { Journal as JournalScreen } from '@/journal-screens/journal-screen';
 
 export default function Journal() {
-  return <ComingLater title="Journal" />;
+  return <JournalScreen />;
 }
