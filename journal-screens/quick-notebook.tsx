@@ -1,12 +1,379 @@
-// Placeholder: the Quick Notes card and the notebook conflict card are being written in this file.
-// Both draw nothing until then, so the screens that mount them can already build.
+import { router, useFocusEffect } from 'expo-router';
+import { useSQLiteContext } from 'expo-sqlite';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** The folding "Quick notes" card at the top of the Journal screen. */
+import { useAuth } from '@/account/auth-provider';
+import { journalDatabase } from '@/journal/database';
+import { loadNotebook, newFirstLine, notebookLimit, resolveNotebook, subscribeNotebook, type PrivateNotebook } from '@/journal/notebook';
+import { useSync } from '@/journal/sync-provider';
+import { actionStyles } from '@/ui/action';
+import { hideKeyboard } from '@/ui/keyboard';
+import { Action, colors, Field, Icon, styles } from '@/ui/kit';
+
+import { NotebookSaveChain } from './quick-notebook-save';
+
+export const quickNotebookTexts = {
+  title: 'Quick notes',
+  field: 'Private notebook',
+  placeholder: 'Quick notes…',
+  saving: 'Saving on this device…',
+  notSaved: 'Latest changes are not saved yet.',
+  saved: 'Saved on this device.',
+  localMode: 'Original device notebook.',
+  syncOn: 'Account sync is on.',
+  syncOff: 'Account sync is off.',
+  secondVersion: 'Another version is saved. Both versions are kept until you review them.',
+  review: 'Review notebook versions',
+  retry: 'Retry saving notebook',
+  saveFailed: 'Could not save the latest text. Keep this notebook open and retry.',
+  stillInEditor: 'Latest changes are still in this editor. Retry saving.',
+  openFailed: 'Could not open the notebook. Your saved text has not been changed.',
+} as const;
+
+export const notebookConflictTexts = {
+  heading: 'Private notebook: two versions',
+  thisDevice: 'This device',
+  other: 'Other saved version',
+  empty: '(Empty notebook)',
+  keepThis: 'Keep this device’s notebook',
+  useOther: 'Use the other notebook',
+  combine: 'Combine notebook versions',
+  separator: '\n\n--- Other saved version ---\n',
+  combinedField: 'Combined notebook',
+  saveCombined: 'Save combined notebook',
+  resolveFailed: 'Could not resolve notebook.',
+  readFailed: 'Could not read notebook versions.',
+} as const;
+
+/**
+ * The typing limit of a notebook field. A text already longer (a stored text at the limit with
+ * its new first line, or a combination of two long versions) is shown whole rather than cut; the
+ * store decides whether it can be saved.
+ */
+const typingLimit = (text: string) => Math.max(notebookLimit, text.length);
+
+const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '');
+
+function useJournalDatabase() {
+  const sqlite = useSQLiteContext();
+  return useMemo(() => journalDatabase(sqlite), [sqlite]);
+}
+
+/**
+ * Holds the owner's notebook row as last read, re-read on every notebook change of the owner.
+ * Reads can end out of order; a read never replaces the row of a read that started after it.
+ */
+function useNotebookRow(shown: () => boolean) {
+  const [row, setRow] = useState<PrivateNotebook | null>(null);
+  const reads = useRef({ started: 0, held: 0 });
+  const hold = useCallback(
+    (ticket: number, next: PrivateNotebook) => {
+      if (!shown() || ticket < reads.current.held) return;
+      reads.current.held = ticket;
+      setRow(next);
+    },
+    [shown],
+  );
+  const ticket = useCallback(() => ++reads.current.started, []);
+  return { row, hold, ticket };
+}
+
+/**
+ * The folding "Quick notes" card at the top of the Journal screen: opened, an editor that stores
+ * every change on the device at once. The Journal screen keys it by owner, so no text, base or
+ * pending save passes from one account to another.
+ */
 export function QuickNotebook() {
-  return null;
+  const db = useJournalDatabase();
+  const { owner, localMode } = useAuth();
+  const { enabled } = useSync();
+
+  const [expanded, setExpanded] = useState(false);
+  const [opening, setOpening] = useState(false);
+  const [text, setText] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState('');
+  const [caretAtStart, setCaretAtStart] = useState(false);
+
+  // Work that ends after the card has gone leaves the screen alone.
+  const alive = useRef(true);
+  const shown = useCallback(() => alive.current, []);
+  // Raised by every opening and every loss of focus; an opening of an older one stops.
+  const generation = useRef(0);
+  const { row, hold, ticket } = useNotebookRow(shown);
+
+  // Made on first use, from a handler: the card's owner is fixed for its life.
+  const chainRef = useRef<NotebookSaveChain | null>(null);
+  const saveChain = () => {
+    chainRef.current ??= new NotebookSaveChain(db, owner, {
+      shown,
+      saved: (read, last) => {
+        if (read) hold(ticket(), read);
+        if (last) {
+          setSaving(false);
+          setMessage('');
+        }
+      },
+      failed: () => {
+        setSaving(false);
+        setMessage(quickNotebookTexts.saveFailed);
+      },
+    });
+    return chainRef.current;
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // The row follows the store, so the second-version banner appears and goes; the editor's text
+  // is never replaced by a change from elsewhere.
+  useEffect(
+    () =>
+      subscribeNotebook(owner, () => {
+        const mine = ticket();
+        loadNotebook(db, owner).then(
+          (read) => hold(mine, read),
+          () => undefined,
+        );
+      }),
+    [db, owner, hold, ticket],
+  );
+
+  // Leaving the screen folds the card and stops an opening under way; saves go on.
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        generation.current += 1;
+        if (!alive.current) return;
+        setExpanded(false);
+        hideKeyboard();
+      },
+      [],
+    ),
+  );
+
+  const save = (next: string) => {
+    setText(next);
+    setSaving(true);
+    setMessage('');
+    saveChain().save(next);
+  };
+
+  const open = async () => {
+    const mine = ++generation.current;
+    setOpening(true);
+    setMessage('');
+    const current = () => alive.current && generation.current === mine;
+    const chain = saveChain();
+    try {
+      await chain.ended();
+      if (!current()) return;
+      if (chain.lastFailed) {
+        // The store may hold something older than what was typed: show what was typed.
+        setCaretAtStart(false);
+        setExpanded(true);
+        setMessage(quickNotebookTexts.stillInEditor);
+        return;
+      }
+      const readTicket = ticket();
+      let read: PrivateNotebook;
+      try {
+        read = await loadNotebook(db, owner);
+      } catch {
+        if (current()) setMessage(quickNotebookTexts.openFailed);
+        return;
+      }
+      if (!current()) return;
+      chain.base = read.text;
+      hold(readTicket, read);
+      // The empty first line is where the caret waits; nothing is stored until the text changes.
+      const editorText = newFirstLine(read.text);
+      chain.latest = editorText;
+      setText(editorText);
+      setCaretAtStart(true);
+      setExpanded(true);
+    } finally {
+      if (alive.current) setOpening(false);
+    }
+  };
+
+  const toggle = () => {
+    if (expanded) {
+      setExpanded(false);
+      hideKeyboard();
+      return;
+    }
+    void open();
+  };
+
+  const status = `${saving ? quickNotebookTexts.saving : message ? quickNotebookTexts.notSaved : quickNotebookTexts.saved} ${
+    localMode ? quickNotebookTexts.localMode : enabled ? quickNotebookTexts.syncOn : quickNotebookTexts.syncOff
+  }`;
+  const errorLine = message ? (
+    <Text accessibilityRole="alert" style={styles.error}>
+      {message}
+    </Text>
+  ) : null;
+  const buttonLook = { secondary: true, disabled: opening, title: quickNotebookTexts.title };
+
+  return (
+    <View style={local.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={quickNotebookTexts.title}
+        accessibilityState={{ expanded, disabled: opening }}
+        disabled={opening}
+        onPress={toggle}
+        style={({ pressed }) => [...actionStyles(buttonLook, pressed), local.toggle]}
+      >
+        <Icon name="notepad" size={24} color={colors.primary} />
+        <Text style={[styles.actionText, local.toggleText, { color: opening ? colors.muted : colors.primary }]}>{quickNotebookTexts.title}</Text>
+        <Icon name={expanded ? 'up' : 'down'} size={16} color={colors.primary} />
+      </Pressable>
+      {expanded ? (
+        <>
+          <Field
+            label={quickNotebookTexts.field}
+            value={text}
+            multiline
+            autoFocus
+            maxLength={typingLimit(text)}
+            placeholder={quickNotebookTexts.placeholder}
+            selection={caretAtStart ? { start: 0, end: 0 } : undefined}
+            onPressIn={() => setCaretAtStart(false)}
+            onKeyPress={() => setCaretAtStart(false)}
+            onChangeText={(next) => {
+              setCaretAtStart(false);
+              save(next);
+            }}
+            style={local.editor}
+          />
+          <Text style={styles.muted}>{status}</Text>
+          {row && row.conflict_text !== null ? (
+            <>
+              <Text style={styles.error}>{quickNotebookTexts.secondVersion}</Text>
+              <Action secondary title={quickNotebookTexts.review} onPress={() => router.push('/conflicts')} />
+            </>
+          ) : null}
+          {message ? (
+            <>
+              {errorLine}
+              <Action icon="refresh" title={quickNotebookTexts.retry} onPress={() => save(saveChain().latest)} />
+            </>
+          ) : null}
+        </>
+      ) : (
+        errorLine
+      )}
+    </View>
+  );
 }
 
-/** The notebook's two kept versions on the review screen. */
+/**
+ * The notebook's two kept versions on the review screen: keep one, or edit and save a
+ * combination of both. Absent while the notebook holds only one version.
+ */
 export function NotebookConflict() {
-  return null;
+  const db = useJournalDatabase();
+  const { owner } = useAuth();
+  const [combined, setCombined] = useState<string | null>(null);
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState(false);
+  const working = useRef(false);
+  const alive = useRef(true);
+  const shown = useCallback(() => alive.current, []);
+  const { row, hold, ticket } = useNotebookRow(shown);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const read = () => {
+      const mine = ticket();
+      loadNotebook(db, owner).then(
+        (next) => {
+          hold(mine, next);
+          // A later good read takes back only the read failure, not a refusal to resolve.
+          if (alive.current) setMessage((current) => (current === notebookConflictTexts.readFailed ? '' : current));
+        },
+        () => {
+          if (alive.current) setMessage(notebookConflictTexts.readFailed);
+        },
+      );
+    };
+    read();
+    return subscribeNotebook(owner, read);
+  }, [db, owner, hold, ticket]);
+
+  const resolve = async (chosen: string) => {
+    if (!row || working.current) return;
+    working.current = true;
+    setBusy(true);
+    setMessage('');
+    try {
+      // The row as shown: the store refuses when the notebook changed after it was read.
+      await resolveNotebook(db, owner, row, chosen);
+      if (alive.current) setCombined(null);
+    } catch (failure) {
+      if (alive.current) setMessage(messageOf(failure) || notebookConflictTexts.resolveFailed);
+    } finally {
+      working.current = false;
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const errorLine = message ? (
+    <Text accessibilityRole="alert" style={styles.error}>
+      {message}
+    </Text>
+  ) : null;
+  if (!row || row.conflict_text === null) return errorLine;
+  const other = row.conflict_text;
+
+  return (
+    <View style={styles.card}>
+      <Text accessibilityRole="header" style={styles.subheading}>
+        {notebookConflictTexts.heading}
+      </Text>
+      <Text style={styles.label}>{notebookConflictTexts.thisDevice}</Text>
+      <Text selectable style={styles.text}>
+        {row.text === '' ? notebookConflictTexts.empty : row.text}
+      </Text>
+      <Text style={styles.label}>{notebookConflictTexts.other}</Text>
+      <Text selectable style={styles.text}>
+        {other === '' ? notebookConflictTexts.empty : other}
+      </Text>
+      <Action title={notebookConflictTexts.keepThis} disabled={busy} onPress={() => void resolve(row.text)} />
+      <Action secondary title={notebookConflictTexts.useOther} disabled={busy} onPress={() => void resolve(other)} />
+      <Action
+        secondary
+        title={notebookConflictTexts.combine}
+        disabled={busy}
+        onPress={() => setCombined(row.text + notebookConflictTexts.separator + other)}
+      />
+      {combined !== null ? (
+        <>
+          <Field label={notebookConflictTexts.combinedField} value={combined} multiline maxLength={typingLimit(combined)} onChangeText={setCombined} />
+          <Action icon="save" title={notebookConflictTexts.saveCombined} disabled={busy} onPress={() => void resolve(combined)} />
+        </>
+      ) : null}
+      {errorLine}
+    </View>
+  );
 }
+
+const local = StyleSheet.create({
+  card: { gap: 10 },
+  toggle: { justifyContent: 'flex-start' },
+  toggleText: { flex: 1, textAlign: 'left' },
+  editor: { minHeight: 180, maxHeight: 260 },
+});
