@@ -59,6 +59,7 @@ describe('readTrainingProfile', () => {
   });
 
   test('the belts are the five in rank order, with their colours', () => {
+    expect(clientFits).toBe(true);
     expect(belts).toEqual(['White', 'Blue', 'Purple', 'Brown', 'Black']);
     expect(beltColors).toEqual({ White: '#ffffff', Blue: '#2463b6', Purple: '#7b3ca1', Brown: '#805333', Black: '#161b1a' });
     expect(['toString', 'hasOwnProperty', 'White '].filter(isBelt)).toEqual([]);
