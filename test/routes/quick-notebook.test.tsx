@@ -233,6 +233,25 @@ describe('saving', () => {
     expect(screen.queryByText(secondVersion)).toBeNull();
   });
 
+  test('opening again waits for the saves still running, then shows what they stored', async () => {
+    const { calls, release } = gatedSaves();
+    renderApp();
+    await openCard();
+    fireEvent.changeText(editor(), 'Collar');
+    fireEvent.press(button('Quick notes'));
+    fireEvent.press(button('Quick notes'));
+    expect(button('Quick notes').props.accessibilityState).toMatchObject({ disabled: true, expanded: false });
+    await release(0);
+    await screen.findByLabelText('Private notebook');
+    expect(editor().props.value).toBe('\nCollar');
+    // The next save is based on what the earlier one stored, so no second version appears.
+    fireEvent.changeText(editor(), 'x\nCollar');
+    await release(1);
+    await status('Saved on this device. Original device notebook.');
+    expect(calls.map((c) => c.base)).toEqual(['', 'Collar']);
+    expect(await loadNotebook(db, localOwner)).toMatchObject({ text: 'x\nCollar', conflict_text: null });
+  });
+
   test('a failed save keeps the text; opening again shows it; retry stores it', async () => {
     await saveNotebook(db, localOwner, 'Old', '');
     const save = jest.spyOn(notebook, 'saveNotebook').mockRejectedValueOnce(new Error('database is locked'));
