@@ -1,5 +1,5 @@
-import { ComingLater } from '@/ui/coming-later';
+import { Conflicts as ConflictsScreen } from '@/journal-screens/conflict-review';
 
 export default function Conflicts() {
-  return <ComingLater title="Review changes" />;
+  return <ConflictsScreen />;
 }

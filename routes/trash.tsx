@@ -1,5 +1,5 @@
-import { ComingLater } from '@/ui/coming-later';
+import { Trash as TrashScreen } from '@/journal-screens/trash-screen';
 
 export default function Trash() {
-  return <ComingLater title="Trash" />;
+  return <TrashScreen />;
 }
