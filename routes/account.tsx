@@ -1,5 +1,5 @@
-import { ComingLater } from '@/ui/coming-later';
+import { Account as AccountScreen } from '@/account/account-screen';
 
 export default function Account() {
-  return <ComingLater title="Account" />;
+  return <AccountScreen />;
 }
