@@ -137,7 +137,7 @@ function DayCell({ day, count, today, selected, onPress }: DayCellProps) {
         style={({ pressed }) => [local.day, selected ? [styles.secondary, styles.selectedAction] : null, today ? local.today : null, pressed ? local.pressed : null]}
       >
         <Text style={local.number}>{Number(day.slice(8, 10))}</Text>
-        {count > 0 ? <View style={local.dot} /> : null}
+        {count > 0 ? <View testID="entries-dot" style={local.dot} /> : null}
       </Pressable>
     </View>
   );

@@ -252,7 +252,7 @@ export function Journal() {
         </>
       ) : null}
 
-      <JournalDateFilter key={owner} day={day} entries={shownEntries} onChange={setDay} />
+      <JournalDateFilter key={`day-filter-${owner}`} day={day} entries={shownEntries} onChange={setDay} />
       <Field label="Filter by technique" icon="search" placeholder="All techniques" value={technique} onChangeText={setTechnique} />
       <View style={styles.row}>
         {(['All', ...trainingTypes] as const).map((option) => (
