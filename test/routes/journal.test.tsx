@@ -213,6 +213,14 @@ describe('the day list and filters', () => {
     expect(screen.queryByText('Session 5')).toBeNull();
   });
 
+  test('a card opens its entry in the editor', async () => {
+    await saveEntry(db, owner, testEntry(3));
+    const app = await openJournalScreen();
+    fireEvent.press(button('Open / edit entry'));
+    expect(await screen.findByText(`entry screen {"id":"${uuid(3)}"}`)).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/entry');
+  });
+
   test('day, type and technique filters together; "Clear filters" brings everything back', async () => {
     await seed();
     await openJournalScreen();
