@@ -8,14 +8,10 @@ import { AttendanceProvider } from '@/club/attendance-provider';
 import { journalDatabase } from '@/journal/database';
 import { initialize, journalFileName } from '@/journal/local-db';
 import { SyncProvider } from '@/journal/sync-provider';
-import {
-  BottomMenu,
-  LauncherIconProvider,
-  MenuVisibilityProvider,
-  TrainingReportsProvider,
-  TrainingWidgetProvider,
-} from '@/ui/coming-later';
+import { BottomMenu } from '@/ui/bottom-menu';
+import { LauncherIconProvider, TrainingReportsProvider, TrainingWidgetProvider } from '@/ui/coming-later';
 import { ConfirmHost } from '@/ui/confirm';
+import { MenuVisibilityProvider } from '@/ui/menu-visibility';
 import { routeTable } from '@/ui/route-table';
 import { colors, styles, textSize } from '@/ui/theme';
 

@@ -65,15 +65,15 @@ function useMenuProfile(path: string): TrainingProfile {
     const client = supabase;
     if (!asks || !client) return;
     let current = true;
-    client.auth.getUser().then(
-      ({ data, error }) => {
+    void (async () => {
+      try {
+        const { data, error } = await client.auth.getUser();
         if (!current || error || !data.user || data.user.id !== owner) return;
         setKept({ owner, profile: readTrainingProfile(data.user) });
-      },
-      () => {
-        // The profile from the sign-in stays in place.
-      },
-    );
+      } catch {
+        // A failed read leaves the profile from the sign-in in place.
+      }
+    })();
     return () => {
       current = false;
     };

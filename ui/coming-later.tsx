@@ -28,13 +28,7 @@ function passThrough(name: string) {
 
 export const TrainingWidgetProvider = passThrough('TrainingWidgetProvider');
 export const TrainingReportsProvider = passThrough('TrainingReportsProvider');
-export const MenuVisibilityProvider = passThrough('MenuVisibilityProvider');
 export const LauncherIconProvider = passThrough('LauncherIconProvider');
-
-/** The bottom menu has no entries until its own module lands. */
-export function BottomMenu() {
-  return null;
-}
 
 /** The Quick Notes popup root, opened by the native side on its own. */
 export function QuickNotesPopup() {

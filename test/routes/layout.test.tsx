@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 
 import { Text } from 'react-native';
 
@@ -7,6 +7,9 @@ import { useRouteParams } from '@/ui/route-table';
 import { fakeSession, resetFakeAuth, setFakeAuth } from '@/test/fake-auth';
 
 jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
+
+// The bottom menu reads the training profile from the sign-in here; its live read has tests of its own.
+jest.mock('@/account/backend', () => ({ supabase: null }));
 
 // A per-account provider that remembers how often it was built, to show the account tree is new.
 let mockSyncMounts = 0;
@@ -138,5 +141,36 @@ describe('root layout', () => {
     await setFakeAuth({ localMode: true });
     openApp('/entry?id=first&id=second', { entry: ParamsProbe });
     expect(await screen.findByText('params {"id":"first"}')).toBeOnTheScreen();
+  });
+});
+
+describe('bottom menu in the layout', () => {
+  test('shows below the stack in local mode, and its buttons open their destinations', async () => {
+    await setFakeAuth({ localMode: true });
+    const app = openApp('/');
+    await screen.findByText('home screen');
+    expect(screen.getByRole('button', { name: 'Home' })).toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'Journal' }));
+    expect(await screen.findByText('journal screen')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/journal');
+    expect(screen.getByRole('button', { name: 'Journal' })).toBeSelected();
+  });
+
+  test('signed in, Home carries the belt; signed out there is no menu', async () => {
+    await setFakeAuth({ session: fakeSession('user-1') });
+    openApp('/');
+    await screen.findByText('home screen');
+    expect(screen.getByRole('button', { name: 'Home, White belt, 0 stripes' })).toBeOnTheScreen();
+    await setFakeAuth({ session: null });
+    await screen.findByText('sign-in screen');
+    expect(screen.queryByRole('button', { name: /^Home/ })).toBeNull();
+  });
+
+  test('device maintenance hides it', async () => {
+    await setFakeAuth({ localMode: true });
+    openApp('/');
+    await screen.findByText('home screen');
+    await setFakeAuth({ deviceMaintenance: true });
+    expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
   });
 });
