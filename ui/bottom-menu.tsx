@@ -1,10 +1,10 @@
 import { router, usePathname, type Href } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/account/auth-provider';
-import { supabase } from '@/account/backend';
+import { useAccountUser } from '@/progress/account-user';
 import { RankBelt } from '@/progress/rank-belt';
 import { readTrainingProfile, type TrainingProfile } from '@/progress/training-profile';
 
@@ -49,39 +49,6 @@ export function beltLabel({ belt, stripes }: Pick<TrainingProfile, 'belt' | 'str
   return `Home, ${belt} belt, ${stripes} ${stripes === 1 ? 'stripe' : 'stripes'}`;
 }
 
-type KeptProfile = { owner: string; profile: TrainingProfile };
-
-/**
- * The training profile of the signed-in account for the belt: shown at once from the sign-in's
- * own user, then from a live user read made on every move between menu screens. A live answer
- * counts only for the owner it was asked for, and only until the path or sign-in changes again.
- */
-function useMenuProfile(path: string): TrainingProfile {
-  const { session, owner, localMode } = useAuth();
-  const [kept, setKept] = useState<KeptProfile | null>(null);
-  const asks = supabase !== null && session !== null && !localMode && menuSection(path) !== null;
-
-  useEffect(() => {
-    const client = supabase;
-    if (!asks || !client) return;
-    let current = true;
-    void (async () => {
-      try {
-        const { data, error } = await client.auth.getUser();
-        if (!current || error || !data.user || data.user.id !== owner) return;
-        setKept({ owner, profile: readTrainingProfile(data.user) });
-      } catch {
-        // A failed read leaves the profile from the sign-in in place.
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, [asks, path, owner, localMode, session]);
-
-  return kept && kept.owner === owner ? kept.profile : readTrainingProfile(session?.user);
-}
-
 /** The app's main navigation: six destinations below the navigation stack. */
 export function BottomMenu() {
   const path = usePathname();
@@ -89,7 +56,9 @@ export function BottomMenu() {
   const { hidden } = useMenuVisibility();
   const { width, fontScale } = useWindowDimensions();
   const keyboardShown = useKeyboardShown();
-  const profile = useMenuProfile(path);
+  // The belt follows the live training profile, read again on every move between menu screens.
+  const user = useAccountUser(menuSection(path) !== null, path);
+  const profile = useMemo(() => readTrainingProfile(user), [user]);
 
   if (!isMenuVisible(path, session !== null || localMode, keyboardShown, hidden)) return null;
 
