@@ -59,7 +59,6 @@ describe('readTrainingProfile', () => {
   });
 
   test('the belts are the five in rank order, with their colours', () => {
-    expect(clientFits).toBe(true);
     expect(belts).toEqual(['White', 'Blue', 'Purple', 'Brown', 'Black']);
     expect(beltColors).toEqual({ White: '#ffffff', Blue: '#2463b6', Purple: '#7b3ca1', Brown: '#805333', Black: '#161b1a' });
     expect(['toString', 'hasOwnProperty', 'White '].filter(isBelt)).toEqual([]);
@@ -91,6 +90,10 @@ type Backend = ReturnType<typeof fakeBackend>;
 const profile = { name: 'Ana', club: 'North', belt: 'Blue', stripes: 2 };
 
 describe('saveWeeklyGoal', () => {
+  test('takes the real backend client', () => {
+    expect(clientFits).toBe(true);
+  });
+
   test('stores the goal under its own key only and returns it', async () => {
     const backend = fakeBackend('owner-a');
     await expect(saveWeeklyGoal(backend.client, 'owner-a', 5)).resolves.toBe(5);
