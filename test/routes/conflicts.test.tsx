@@ -7,7 +7,7 @@ import type { JournalDatabase } from '@/journal/database';
 import { localOwner, recoveryWindow, type JournalEntry } from '@/journal/entries';
 import { loadEntries, saveEntry } from '@/journal/entry-store';
 import * as entrySync from '@/journal/entry-sync';
-import { applyCloud, changedWhileReviewed, loadConflicts } from '@/journal/entry-sync';
+import { applyCloud, changedWhileReviewed, loadConflicts, resolveConflict } from '@/journal/entry-sync';
 import { everything, openJournal, rows, testEntry, uuid } from '@/journal/test-support';
 import { resetFakeAuth } from '@/test/fake-auth';
 import { useRouteParams } from '@/ui/route-table';
@@ -174,6 +174,40 @@ describe('the list', () => {
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Compare versions' })[0]);
     expect(screen.queryByRole('alert')).toBeNull();
+    spy.mockRestore();
+  });
+  test('a load that lands after a newer one does not bring its older lists back', async () => {
+    await savedConflict(testEntry(11, { notes: 'settled meanwhile' }), testEntry(11));
+    await openReview();
+    await screen.findByText('settled meanwhile');
+    // The next read of the screen sees the conflict, then is held until the test lets it answer.
+    const real = entrySync.loadConflicts;
+    let read!: () => void;
+    const readDone = new Promise<void>((resolve) => (read = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const spy = jest.spyOn(entrySync, 'loadConflicts').mockImplementationOnce(async (...args) => {
+      const answer = await real(...args);
+      read();
+      await held;
+      return answer;
+    });
+    await act(() => saveEntry(db, owner, testEntry(41)));
+    await readDone;
+    const [conflict] = await loadConflicts(db, owner);
+    await act(() => resolveConflict(db, owner, conflict, 'local'));
+    // The load this change started (the third read; the second was this test's) lands first.
+    expect(spy).toHaveBeenCalledTimes(3);
+    await act(async () => {
+      await spy.mock.results[2].value;
+    });
+    expect(screen.getByText('No training-entry conflicts to review.')).toBeOnTheScreen();
+
+    await act(async () => {
+      release();
+      await spy.mock.results[0].value;
+    });
+    expect(screen.queryByText('settled meanwhile')).toBeNull();
     spy.mockRestore();
   });
 });
