@@ -375,8 +375,8 @@ describe('loads', () => {
     startBackend({ members: [row(owner, 'Ada', 'pending', 'member')] });
     openClub();
     expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
-    act(() => router.push('/journal'));
-    expect(await screen.findByText('Journal is coming in a later version.')).toBeOnTheScreen();
+    act(() => router.push('/techniques'));
+    expect(await screen.findByText('Techniques is coming in a later version.')).toBeOnTheScreen();
     expect(screen.queryByText('Pending admin approval.', { includeHiddenElements: true })).toBeNull();
     await act(async () => router.back());
     expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
