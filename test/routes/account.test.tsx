@@ -50,6 +50,11 @@ jest.mock('@/club/attendance-provider', () => ({
   useClassAttendance: () => null,
 }));
 
+// The launcher-icon setting has no module yet; here the test gives it a value when it wants one.
+type LauncherIcon = { enabled: boolean; busy: boolean; message: string; change: jest.Mock };
+let mockLauncherIcon: LauncherIcon | null = null;
+jest.mock('@/ui/coming-later', () => ({ ...jest.requireActual('@/ui/coming-later'), useLauncherIcon: () => mockLauncherIcon }));
+
 const owner = '11111111-0000-4000-8000-000000000001';
 const email = `${owner}@example.test`;
 const sessionKey = 'rolva.auth.session';
@@ -90,6 +95,7 @@ beforeEach(async () => {
   mockStore.clear();
   mockStore.set(sessionKey, '{"stored":"sign-in"}');
   deletionRow = null;
+  mockLauncherIcon = null;
   startClient();
   db = await openJournal();
 });
@@ -148,6 +154,20 @@ describe('what the screen shows', () => {
     fireEvent.press(button('Club access'));
     expect(await screen.findByText('club screen')).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/club');
+  });
+
+  test('the app icon card shows only with a launcher-icon setting: its switch, note and message', async () => {
+    await openAccount();
+    expect(screen.queryByText('App icon')).toBeNull();
+    screen.unmount();
+    mockLauncherIcon = { enabled: true, busy: true, message: 'Could not change the app icon.', change: jest.fn() };
+    await openAccount();
+    expect(screen.getByRole('header', { name: 'App icon' })).toBeOnTheScreen();
+    expect(screen.getByText('Use your profile belt and stripes on this device’s app icon.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Match my belt').props).toMatchObject({ on: true, enabled: false });
+    expect(screen.getByText('Could not change the app icon.').props.accessibilityLiveRegion).toBe('polite');
+    fireEvent(screen.getByLabelText('Match my belt'), 'valueChange', false);
+    expect(mockLauncherIcon.change).toHaveBeenCalledWith(false);
   });
 
   test('a deletion request made from the screen is shown as awaiting review', async () => {
