@@ -1,25 +1,24 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { Browser } from 'playwright-core';
 
-import { baseUrl, openApp, screenshot, type AppPage } from './browser';
+import { openApp, screenshot } from './browser';
+import { turnSyncOn } from './app-steps';
+import { deviceEntries } from './device-journal';
 import { approve, newAccount, osloClock, rpc, signIn, startClubFlow, stopClubFlow, theClub, type Account } from './club-flow';
 
 // A coach's class becomes a member's journal entry. The coach creates a class through the backend
 // (the calendar screens do not exist yet); the member plans it with "Plan to attend" on Home's
 // class calendar and leaves the app open: once the class has ended, the app's attendance refresh
 // has the backend turn the plan into "attended" and writes the class's journal entry, which Home
-// then shows as saved. A second browser of the same member makes the same entry under the same
-// id. No screen lists journal entries yet, so the entries are also read from each browser's own
-// database file once its page has closed. The club and the two memberships are put in place
-// through the database, as the project's operators do.
+// then shows as saved. With automatic sync on, the entry reaches the member's cloud journal; a
+// second browser of the same member makes the same entry under the same id, and syncing it there
+// leaves one entry, not two versions to review. Each browser's own database file is read once
+// its page has closed. The club and the two memberships are put in place through the database,
+// as the project's operators do.
 
 let browser: Browser;
 let db: pg.Pool;
@@ -35,55 +34,13 @@ function classEntryId(owner: string, classId: string): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
 }
 
-type StoredEntry = { id: string; owner: string; payload: string; pending: number };
-
-/**
- * The journal entries in a browser's own database file. The page is closed first, so the app lets
- * go of the file; a page of the same origin that is not the app then copies the database files
- * out of the browser's private storage, and they are opened here as they are.
- */
-async function deviceEntries(app: AppPage): Promise<StoredEntry[]> {
-  const context = app.page.context();
-  await app.page.close();
-  const reader = await context.newPage();
-  await reader.goto(new URL('/favicon.ico', baseUrl).href);
-  const files = await reader.evaluate(async () => {
-    type Directory = { entries(): AsyncIterable<[string, { kind: string; getFile(): Promise<File> }]> };
-    const root = await navigator.storage.getDirectory();
-    const folder = (await root.getDirectoryHandle('expo-sqlite')) as unknown as Directory;
-    const found: { name: string; data: string }[] = [];
-    for await (const [, handle] of folder.entries()) {
-      if (handle.kind !== 'file') continue;
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      // Each file starts with a 4096-byte header naming the database file it holds.
-      const end = bytes.subarray(0, 512).indexOf(0);
-      const name = new TextDecoder().decode(bytes.subarray(0, end < 0 ? 512 : end));
-      if (!name) continue;
-      let binary = '';
-      const data = bytes.subarray(4096);
-      for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
-      found.push({ name, data: btoa(binary) });
-    }
-    return found;
-  });
-  await reader.close();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rolva-device-journal-'));
-  try {
-    for (const file of files) fs.writeFileSync(path.join(dir, path.basename(file.name)), Buffer.from(file.data, 'base64'));
-    const journal = new Database(path.join(dir, 'rolva-local-journal.db'), { fileMustExist: true });
-    try {
-      return journal
-        .prepare(
-          `SELECT e.id, e.owner, e.payload, s.pending FROM journal_entries e
-           LEFT JOIN journal_sync_state s ON s.entry_id = e.id AND s.owner = e.owner ORDER BY e.id`,
-        )
-        .all() as StoredEntry[];
-    } finally {
-      journal.close();
-    }
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+/** The member's cloud journal, as the backend stores it. */
+async function cloudEntries(member: Account) {
+  const { rows } = await db.query<{ entry_id: string; revision: number; payload: unknown }>(
+    'select entry_id, revision::int as revision, payload from public.rolva_journal_entries where owner_id = $1 order by entry_id',
+    [member.id],
+  );
+  return rows;
 }
 
 async function attendanceState(classId: string, member: Account): Promise<string | undefined> {
@@ -148,33 +105,51 @@ test('a class planned on Home becomes "attended" once it has ended, and a journa
     assert.deepEqual(first.errors, []);
 
     const expectedId = classEntryId(member.id, classId);
+    // Automatic sync on in this browser: the entry goes up to the member's cloud journal.
+    await turnSyncOn(page);
+    const cloud = await cloudEntries(member);
+    assert.deepEqual(
+      cloud.map((row) => [row.entry_id, row.revision]),
+      [[expectedId, 1]],
+    );
+    await screenshot(page, 'attendance-synced');
+    assert.deepEqual(first.errors, []);
+
     const firstEntries = await deviceEntries(first);
     assert.equal(firstEntries.length, 1);
     const [stored] = firstEntries;
     assert.equal(stored.id, expectedId);
     assert.equal(stored.owner, member.id);
-    // Waiting to upload once automatic sync is switched on.
-    assert.equal(stored.pending, 1);
+    assert.equal(stored.pending, 0);
     const entry = JSON.parse(stored.payload);
     assert.deepEqual(
       { date: entry.date, time: entry.time, type: entry.type, duration: entry.duration, classRef: entry.classRef, deletedAt: entry.deletedAt },
       { date, time, type: 'No-Gi', duration: '1', classRef: { clubId: club.id, classId, title, date }, deletedAt: null },
     );
+    assert.deepEqual(cloud[0].payload, entry);
 
-    // A second browser of the same member makes the same entry under the same id.
+    // A second browser of the same member: its own refresh makes the same entry under the same
+    // id, and once sync is on there too, the cloud copy and this one are one entry, not a
+    // conflict to review.
     const refreshed = second.page.waitForResponse((response) => response.url().includes('/rest/v1/rpc/rolva_refresh_attendance'), {
       timeout: 30_000,
     });
     await signIn(second.page, member);
     await refreshed;
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await turnSyncOn(second.page);
+    assert.equal(await second.page.getByText(/items have changes to review/).count(), 0);
+    await screenshot(second.page, 'attendance-second-browser-synced');
     assert.deepEqual(second.errors, []);
     const secondEntries = await deviceEntries(second);
     assert.deepEqual(
-      secondEntries.map((e) => [e.id, e.owner]),
-      [[expectedId, member.id]],
+      secondEntries.map((e) => [e.id, e.owner, e.pending, e.conflict_payload]),
+      [[expectedId, member.id, 0, null]],
     );
     assert.deepEqual(JSON.parse(secondEntries[0].payload), entry);
+    assert.deepEqual(
+      (await cloudEntries(member)).map((row) => [row.entry_id, row.revision]),
+      [[expectedId, 1]],
+    );
   } finally {
     await first.close();
     await second.close();
