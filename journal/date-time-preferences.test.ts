@@ -1,11 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { fakeMetadataBackend } from '@/test/fake-metadata-backend';
+
 import {
   defaultDateTimePreferences,
   readDateTimePreferences,
   saveDateTimePreferences,
   type DateTimePreferences,
-  type MetadataUser,
   type UserMetadataClient,
 } from './date-time-preferences';
 
@@ -35,23 +36,7 @@ describe('readDateTimePreferences', () => {
   });
 });
 
-/** A backend holding one user's metadata per id, signed in as one of them. */
-function fakeBackend(signedIn: string) {
-  const metadata: Record<string, Record<string, unknown>> = { [signedIn]: { rolva_goal: 4 } };
-  const state = { signedIn };
-  const user = (id: string): MetadataUser => ({ id, user_metadata: { ...metadata[id] } });
-  const auth = {
-    getUser: jest.fn(async () => ({ data: { user: user(state.signedIn) }, error: null as unknown })),
-    // The write lands on whichever account the client is signed in as when the call is made.
-    updateUser: jest.fn(async ({ data }: { data: Record<string, unknown> }) => {
-      const id = state.signedIn;
-      metadata[id] = { ...metadata[id], ...data };
-      return { data: { user: user(id) }, error: null as unknown };
-    }),
-  };
-  const client: UserMetadataClient = { auth };
-  return { client, auth, metadata, state };
-}
+const fakeBackend = (signedIn: string) => fakeMetadataBackend(signedIn, { rolva_goal: 4 });
 
 const twelveHourOslo: DateTimePreferences = { timeZone: 'Europe/Oslo', clock: '12h' };
 

@@ -1,4 +1,8 @@
+import { saveMetadataKey, type UserMetadataClient } from '@/account/user-metadata';
+
 import { validTimeZone } from './date-time';
+
+export type { MetadataUser, UserMetadataClient } from '@/account/user-metadata';
 
 /** The account's date and time settings, kept in its user metadata under `rolva_date_time`. */
 export type DateTimePreferences = {
@@ -10,19 +14,6 @@ export type DateTimePreferences = {
 export const dateTimeMetadataKey = 'rolva_date_time';
 
 export const defaultDateTimePreferences: DateTimePreferences = Object.freeze({ timeZone: null, clock: '24h' });
-
-/** The part of a backend user these settings read. */
-export type MetadataUser = { id: string; user_metadata?: Record<string, unknown> | null };
-
-type UserReply = { data: { user: MetadataUser | null } | null; error: unknown };
-
-/** The two calls of the backend client's auth API that saving uses. */
-export type UserMetadataClient = {
-  auth: {
-    getUser(): Promise<UserReply>;
-    updateUser(attributes: { data: Record<string, unknown> }): Promise<UserReply>;
-  };
-};
 
 /** The settings stored on a user; the defaults without a user or without stored settings. */
 export function readDateTimePreferences(user: { id?: string; user_metadata?: unknown } | null | undefined): DateTimePreferences {
@@ -41,26 +32,8 @@ export function readDateTimePreferences(user: { id?: string; user_metadata?: unk
 export async function saveDateTimePreferences(client: UserMetadataClient, owner: string, preferences: DateTimePreferences): Promise<void> {
   if (preferences.timeZone !== null && !validTimeZone(preferences.timeZone)) throw new Error('Choose a valid time zone.');
 
-  const signInAgain = 'Sign in again before editing date and time.';
-  const couldNotSave = 'Could not save date and time. Connect and try again.';
-
-  let current: UserReply;
-  try {
-    current = await client.auth.getUser();
-  } catch {
-    throw new Error(signInAgain);
-  }
-  if (current.error || !owner || current.data?.user?.id !== owner) throw new Error(signInAgain);
-
-  // Write straight after the check, with nothing awaited in between, so an account switch cannot
-  // slip in and receive the checked owner's settings.
-  let updated: UserReply;
-  try {
-    updated = await client.auth.updateUser({ data: { [dateTimeMetadataKey]: { timeZone: preferences.timeZone, clock: preferences.clock } } });
-  } catch {
-    throw new Error(couldNotSave);
-  }
-  if (updated.error) throw new Error(couldNotSave);
-  // The write went out under whichever sign-in the client held; report a change, never write again.
-  if (updated.data?.user?.id !== owner) throw new Error('Account changed. Please sign in again.');
+  await saveMetadataKey(client, owner, dateTimeMetadataKey, { timeZone: preferences.timeZone, clock: preferences.clock }, {
+    signInAgain: 'Sign in again before editing date and time.',
+    couldNotSave: 'Could not save date and time. Connect and try again.',
+  });
 }

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useAuth } from '@/account/auth-provider';
 import { supabase } from '@/account/backend';
 
-import type { MetadataUser, StoredUser } from './user-metadata';
+import type { MetadataUser, StoredUser } from '@/account/user-metadata';
 
 type Kept = { owner: string; user: MetadataUser };
 

@@ -1,4 +1,4 @@
-import { metadataRecord, saveMetadataKey, type StoredUser, type UserMetadataClient } from './user-metadata';
+import { metadataRecord, saveMetadataKey, type StoredUser, type UserMetadataClient } from '@/account/user-metadata';
 
 /** The belts in rank order, with their display colours. */
 export const beltColors = Object.freeze({

@@ -1,7 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { UserMetadataClient } from '@/account/user-metadata';
+import { fakeMetadataBackend } from '@/test/fake-metadata-backend';
+
 import { beltColors, belts, isBelt, readTrainingProfile, saveTrainingProfile } from './training-profile';
-import type { MetadataUser, UserMetadataClient } from './user-metadata';
 import { readWeeklyGoal, saveWeeklyGoal } from './weekly-goal';
 
 // The real backend client must fit the interface that saving takes.
@@ -65,25 +67,7 @@ describe('readTrainingProfile', () => {
   });
 });
 
-/** A backend holding each user's metadata, signed in as one of them; writes merge key by key. */
-function fakeBackend(signedIn: string) {
-  const metadata: Record<string, Record<string, unknown>> = {
-    [signedIn]: { rolva_date_time: { timeZone: 'UTC', clock: '12h' }, rolva_training_goal: { weeklyClasses: 4 }, rolva_training_profile: { name: 'Old' } },
-  };
-  const state = { signedIn };
-  const user = (id: string): MetadataUser => ({ id, user_metadata: { ...metadata[id] } });
-  const auth = {
-    getUser: jest.fn(async () => ({ data: { user: user(state.signedIn) }, error: null as unknown })),
-    // The write lands on whichever account the client is signed in as when the call is made.
-    updateUser: jest.fn(async ({ data }: { data: Record<string, unknown> }) => {
-      const id = state.signedIn;
-      metadata[id] = { ...metadata[id], ...data };
-      return { data: { user: user(id) }, error: null as unknown };
-    }),
-  };
-  const client: UserMetadataClient = { auth };
-  return { client, auth, metadata, state };
-}
+const fakeBackend = (signedIn: string) => fakeMetadataBackend(signedIn, { rolva_date_time: { timeZone: 'UTC', clock: '12h' }, rolva_training_goal: { weeklyClasses: 4 }, rolva_training_profile: { name: 'Old' } });
 
 type Backend = ReturnType<typeof fakeBackend>;
 

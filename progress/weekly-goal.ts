@@ -1,4 +1,4 @@
-import { metadataRecord, saveMetadataKey, type StoredUser, type UserMetadataClient } from './user-metadata';
+import { metadataRecord, saveMetadataKey, type StoredUser, type UserMetadataClient } from '@/account/user-metadata';
 
 /** The weekly class goal as kept in the account's metadata; null `weeklyClasses`: no goal. */
 export type WeeklyGoal = { weeklyClasses: number | null };

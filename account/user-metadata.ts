@@ -1,6 +1,18 @@
-import type { MetadataUser, UserMetadataClient } from '@/journal/date-time-preferences';
+// The account's own settings (date and time, weekly goal, training profile) live in the backend
+// user's metadata, one key each.
 
-export type { MetadataUser, UserMetadataClient };
+/** The part of a backend user these settings read. */
+export type MetadataUser = { id: string; user_metadata?: Record<string, unknown> | null };
+
+type UserReply = { data: { user: MetadataUser | null } | null; error: unknown };
+
+/** The two calls of the backend client's auth API that saving uses. */
+export type UserMetadataClient = {
+  auth: {
+    getUser(): Promise<UserReply>;
+    updateUser(attributes: { data: Record<string, unknown> }): Promise<UserReply>;
+  };
+};
 
 /** A user as the readers of the account's settings take it: any value, read without trusting it. */
 export type StoredUser = { id?: string; user_metadata?: unknown } | null | undefined;
@@ -14,8 +26,6 @@ export function metadataRecord(user: StoredUser, key: string): Record<string, un
   const stored = Object.prototype.hasOwnProperty.call(metadata, key) ? (metadata as Record<string, unknown>)[key] : undefined;
   return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : null;
 }
-
-type UserReply = Awaited<ReturnType<UserMetadataClient['auth']['getUser']>>;
 
 /**
  * Writes one key of the signed-in account's metadata (the backend merges metadata key by key, so
