@@ -151,3 +151,15 @@ export async function readByIds<I, T>(
   }
   return { data: rows, error: null };
 }
+
+/** The reply of one backend call, read without trusting its shape. */
+export type CallReply = { data: unknown; error: unknown };
+
+/** Runs one backend call; a call that throws (no connection, time-out) counts as a failed one. */
+export async function attempt(call: () => PromiseLike<CallReply>): Promise<CallReply> {
+  try {
+    return await call();
+  } catch (failure) {
+    return { data: null, error: failure ?? new Error('request failed') };
+  }
+}

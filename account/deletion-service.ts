@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { backendErrorText, isOwner, sessionOwner, type BackendErrorTexts } from './backend-contract';
+import { attempt, backendErrorText, isOwner, sessionOwner, type BackendErrorTexts } from './backend-contract';
 
 /**
  * The account's request to be deleted, as the backend keeps it: one row per account, reviewed by an
@@ -43,16 +43,6 @@ export type DeletionService = {
   change(owner: string, current: AccountDeletionRequest | null, status: DeletionStatus): Promise<AccountDeletionRequest>;
 };
 
-type Reply = { data: unknown; error: unknown };
-
-/** Runs one backend call; a call that throws (no connection, time-out) counts as a failed one. */
-async function attempt(call: () => PromiseLike<Reply>): Promise<Reply> {
-  try {
-    return await call();
-  } catch (failure) {
-    return { data: null, error: failure ?? new Error('request failed') };
-  }
-}
 
 /** The row when it has the shape the app relies on and belongs to `owner`; null otherwise. */
 function requestRow(value: unknown, owner: string): AccountDeletionRequest | null {

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { supabase } from '@/account/backend';
-import { backendErrorText, isOwner, readAllPages, sessionOwner } from '@/account/backend-contract';
+import { attempt, backendErrorText, isOwner, readAllPages, sessionOwner } from '@/account/backend-contract';
 
 /**
  * The one club and the signed-in user's standing in it, access requests, and the member
@@ -57,16 +57,6 @@ async function clientFor(owner: string, client: SupabaseClient | null): Promise<
   return client;
 }
 
-type Reply = { data: unknown; error: unknown };
-
-/** Runs one backend call; a call that throws (no connection, time-out) counts as a failed one. */
-async function attempt(call: () => PromiseLike<Reply>): Promise<Reply> {
-  try {
-    return await call();
-  } catch (failure) {
-    return { data: null, error: failure ?? new Error('request failed') };
-  }
-}
 
 /** A procedure call whose failure throws the matching text. */
 async function procedure(owner: string, client: SupabaseClient | null, name: string, args: Record<string, unknown>): Promise<unknown> {
