@@ -1,38 +1,11 @@
-import type { AttendanceRow, AttendanceState } from '@/club/attendance';
-import type { JournalEntry } from '@/journal/entries';
+import type { AttendanceRow } from '@/club/attendance';
 import { testEntry, uuid } from '@/journal/test-support';
+import { attendanceRow, classEntry, classId, clubId, hour, now } from '@/test/journal-classes';
 
 import { journalSections, type AttendanceView, type JournalFilters, type JournalSections } from './journal-sections';
 
-const clubId = 'c0ffee00-0000-4000-8000-000000000001';
-const classId = (n: number) => `c1a55000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-// Tuesday 13 January 2026, 13:00 in Oslo.
-const now = Date.UTC(2026, 0, 13, 12, 0);
-const hour = 3_600_000;
 const noFilters: JournalFilters = { day: '', type: 'All', technique: '' };
-
-/** An attendance row of class `n` starting `startsIn` ms from now, one hour long. */
-function row(n: number, state: AttendanceState, startsIn: number, cancelled = false): AttendanceRow {
-  return {
-    class_id: classId(n),
-    state,
-    entry_id: uuid(500 + n),
-    snapshot: {
-      id: classId(n),
-      club_id: clubId,
-      title: `Class ${n}`,
-      starts_at: new Date(now + startsIn).toISOString(),
-      duration: 60,
-      training_type: 'Gi',
-      cancelled,
-    },
-  };
-}
-
-/** Entry `n` of class `c` on the given Oslo day and time, one hour long. */
-function classEntry(n: number, c: number, date: string, time: string, patch: Partial<JournalEntry> = {}): JournalEntry {
-  return testEntry(n, { date, time, duration: '60', classRef: { clubId, classId: classId(c), title: `Class ${c}`, date }, ...patch });
-}
+const row = attendanceRow;
 
 const ids = (list: readonly { id: string }[]) => list.map((e) => e.id);
 const dayIds = (s: JournalSections) => s.days.map((d) => [d.date, ids(d.entries)]);

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Alert, Text, type AlertButton } from 'react-native';
 
-import type { AttendanceRow, AttendanceState } from '@/club/attendance';
+import type { AttendanceRow } from '@/club/attendance';
 import type { ClassAttendanceContextValue } from '@/club/attendance-provider';
 import type { JournalDatabase } from '@/journal/database';
 import { localOwner, type JournalEntry } from '@/journal/entries';
@@ -12,6 +12,7 @@ import type { SyncContextValue } from '@/journal/sync-provider';
 import { deferred, openJournal, testEntry, uuid } from '@/journal/test-support';
 import { installAppState } from '@/test/app-state';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
+import { attendanceRow, classEntry, classId, clubId, hour, now } from '@/test/journal-classes';
 import { flush, useFakeTimers } from '@/test/timers';
 import { useRouteParams } from '@/ui/route-table';
 
@@ -50,38 +51,12 @@ jest.mock('@/journal-screens/quick-notebook', () => {
 });
 
 const owner = 'user-1';
-const clubId = 'c0ffee00-0000-4000-8000-000000000001';
-const classId = (n: number) => `c1a55000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-// Tuesday 13 January 2026, 13:00 in Oslo.
-const now = Date.UTC(2026, 0, 13, 12, 0);
-const hour = 3_600_000;
 
 function setSync(patch: Partial<SyncContextValue>) {
   act(() => {
     mockSync.value = { ...mockSync.value, ...patch };
     mockSync.listeners.forEach((listener) => listener());
   });
-}
-
-function attendanceRow(n: number, state: AttendanceState, startsIn: number): AttendanceRow {
-  return {
-    class_id: classId(n),
-    state,
-    entry_id: uuid(500 + n),
-    snapshot: {
-      id: classId(n),
-      club_id: clubId,
-      title: `Class ${n}`,
-      starts_at: new Date(now + startsIn).toISOString(),
-      duration: 60,
-      training_type: 'Gi',
-      cancelled: state === 'cancelled',
-    },
-  };
-}
-
-function classEntry(n: number, c: number, date: string, time: string, patch: Partial<JournalEntry> = {}): JournalEntry {
-  return testEntry(n, { date, time, duration: '60', classRef: { clubId, classId: classId(c), title: `Class ${c}`, date }, ...patch });
 }
 
 function context(rows: AttendanceRow[] = [], patch: Partial<ClassAttendanceContextValue> = {}): ClassAttendanceContextValue {
