@@ -20,23 +20,7 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
 
 // The sync status the attendance provider reads, driven by the test.
-type MockSync = { enabled: boolean; busy: boolean; message: string };
-let mockSync: MockSync = { enabled: false, busy: false, message: 'Checking journal sync…' };
-const mockSyncListeners = new Set<() => void>();
-jest.mock('@/journal/sync-provider', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  return {
-    ...jest.requireActual('@/journal/sync-provider'),
-    useSync: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          mockSyncListeners.add(listener);
-          return () => mockSyncListeners.delete(listener);
-        },
-        () => mockSync,
-      ),
-  };
-});
+jest.mock('@/journal/sync-provider', () => jest.requireActual('@/test/fake-sync'));
 
 let mockClient: SupabaseClient | null = null;
 jest.mock('@/account/backend', () => ({

@@ -12,7 +12,9 @@ import { setCloudEnabled } from '@/journal/entry-sync';
 import { initialize, journalFileName } from '@/journal/local-db';
 import { deferred, openJournal, testEntry, uuid } from '@/journal/test-support';
 import { appStateListenerCount, installAppState, setAppState } from '@/test/app-state';
+import type { SyncContextValue } from '@/journal/sync-provider';
 import { AuthProvider, fakeSession, resetFakeAuth, setFakeAuth } from '@/test/fake-auth';
+import { publishFakeSync, resetFakeSync } from '@/test/fake-sync';
 import { advance, flush, useFakeTimers } from '@/test/timers';
 
 import { attendanceTexts, type AttendanceRow } from './attendance';
@@ -24,23 +26,7 @@ import { testBackend, type Reply, type Row, type TestBackend } from '@/test/cale
 jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
 
 // The sync status the attendance provider reads, driven by the test.
-type MockSync = { enabled: boolean; busy: boolean; message: string };
-let mockSync: MockSync = { enabled: false, busy: false, message: 'Checking journal sync…' };
-const mockSyncListeners = new Set<() => void>();
-jest.mock('@/journal/sync-provider', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  return {
-    ...jest.requireActual('@/journal/sync-provider'),
-    useSync: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          mockSyncListeners.add(listener);
-          return () => mockSyncListeners.delete(listener);
-        },
-        () => mockSync,
-      ),
-  };
-});
+jest.mock('@/journal/sync-provider', () => jest.requireActual('@/test/fake-sync'));
 
 let mockClient: SupabaseClient | null = null;
 jest.mock('@/account/backend', () => ({
@@ -166,15 +152,11 @@ beforeEach(async () => {
 
 afterEach(() => {
   mockClient = null;
-  mockSync = { enabled: false, busy: false, message: 'Checking journal sync…' };
+  resetFakeSync();
 });
 
 /** Publishes a new sync status, as the sync provider does after each step of a run. */
-const setSync = (next: Partial<MockSync>) =>
-  act(async () => {
-    mockSync = { ...mockSync, ...next };
-    mockSyncListeners.forEach((listener) => listener());
-  });
+const setSync = (next: Partial<SyncContextValue>) => act(async () => publishFakeSync(next));
 
 describe('when the provider is active', () => {
   test.each([

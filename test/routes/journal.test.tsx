@@ -12,6 +12,7 @@ import type { SyncContextValue } from '@/journal/sync-provider';
 import { deferred, openJournal, testEntry, uuid } from '@/journal/test-support';
 import { installAppState } from '@/test/app-state';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
+import { fakeSync, publishFakeSync, resetFakeSync } from '@/test/fake-sync';
 import { attendanceRow, classEntry, classId, clubId, hour, now } from '@/test/journal-classes';
 import { flush, useFakeTimers } from '@/test/timers';
 import { useRouteParams } from '@/ui/route-table';
@@ -27,22 +28,7 @@ jest.mock('@/club/attendance-provider', () => ({
 }));
 
 // The sync scheduler has tests of its own; here the test sets its status.
-const mockSync = {
-  value: null as unknown as SyncContextValue,
-  listeners: new Set<() => void>(),
-  subscribe: (listener: () => void) => {
-    mockSync.listeners.add(listener);
-    return () => mockSync.listeners.delete(listener);
-  },
-};
-jest.mock('@/journal/sync-provider', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  return {
-    ...jest.requireActual('@/journal/sync-provider'),
-    SyncProvider: ({ children }: { children: React.ReactNode }) => children,
-    useSync: () => useSyncExternalStore(mockSync.subscribe, () => mockSync.value),
-  };
-});
+jest.mock('@/journal/sync-provider', () => jest.requireActual('@/test/fake-sync'));
 
 // The Quick Notes card has tests of its own; a stand-in shows where it is mounted.
 jest.mock('@/journal-screens/quick-notebook', () => {
@@ -53,10 +39,7 @@ jest.mock('@/journal-screens/quick-notebook', () => {
 const owner = 'user-1';
 
 function setSync(patch: Partial<SyncContextValue>) {
-  act(() => {
-    mockSync.value = { ...mockSync.value, ...patch };
-    mockSync.listeners.forEach((listener) => listener());
-  });
+  act(() => publishFakeSync(patch));
 }
 
 function context(rows: AttendanceRow[] = [], patch: Partial<ClassAttendanceContextValue> = {}): ClassAttendanceContextValue {
@@ -85,7 +68,7 @@ beforeEach(async () => {
   });
   resetFakeAuth({ session: fakeSession(owner) });
   mockAttendance = null;
-  mockSync.value = { enabled: false, pending: 0, conflicts: 0, busy: false, message: '', version: 0, request: jest.fn(), enable: jest.fn() };
+  resetFakeSync({ message: '' });
   db = await openJournal();
 });
 
@@ -147,12 +130,12 @@ describe('an empty journal', () => {
 
 describe('sync status', () => {
   test('with sync on: the status with the pending count, "Sync now" asks for a pass and waits while one runs', async () => {
-    mockSync.value = { ...mockSync.value, enabled: true, pending: 2, message: 'Your journal is up to date.' };
+    resetFakeSync({ enabled: true, pending: 2, message: 'Your journal is up to date.' });
     await openJournalScreen();
     expect(screen.getByText('Personal journal · cloud sync enabled.')).toBeOnTheScreen();
     expect(screen.getByText('Your journal is up to date. Pending uploads: 2.')).toBeOnTheScreen();
     fireEvent.press(button('Sync now'));
-    expect(mockSync.value.request).toHaveBeenCalledTimes(1);
+    expect(fakeSync().request).toHaveBeenCalledTimes(1);
     setSync({ busy: true });
     expect(screen.getByText('Synchronizing… Pending uploads: 2.')).toBeOnTheScreen();
     expect(button('Sync now').props.accessibilityState.disabled).toBe(true);
