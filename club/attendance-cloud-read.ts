@@ -1,3 +1,5 @@
+import { createListenerRegistry } from '@/journal/listeners';
+
 /**
  * Whether this session has read the owner's cloud journal yet. With automatic sync on, the
  * attendance refresh creates the journal entries of attended classes only once it has: on a
@@ -13,13 +15,13 @@
  */
 
 const read = new Set<string>();
-const listeners = new Map<string, Set<() => void>>();
+const listeners = createListenerRegistry('cloud read');
 
 /** A completed read of the owner's cloud journal in this session. */
 export function noteCloudRead(owner: string): void {
   if (read.has(owner)) return;
   read.add(owner);
-  for (const listener of [...(listeners.get(owner) ?? [])]) listener();
+  listeners.notify(owner);
 }
 
 /** True once this session has completed a read of the owner's cloud journal. */
@@ -34,15 +36,5 @@ export function startCloudSession(owner: string): void {
 
 /** Calls `listener` when the session's first read of the owner's cloud journal completes. */
 export function subscribeCloudRead(owner: string, listener: () => void): () => void {
-  let set = listeners.get(owner);
-  if (!set) {
-    set = new Set();
-    listeners.set(owner, set);
-  }
-  set.add(listener);
-  return () => {
-    const current = listeners.get(owner);
-    current?.delete(listener);
-    if (current?.size === 0) listeners.delete(owner);
-  };
+  return listeners.subscribe(owner, listener);
 }
