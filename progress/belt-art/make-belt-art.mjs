@@ -9,7 +9,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
+
+import { encodePng } from '../../scripts/png.mjs';
 
 const SIZE = 96;
 const outDir = path.dirname(fileURLToPath(import.meta.url));
@@ -126,32 +127,6 @@ function paint(layers) {
   return bytes;
 }
 
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-function png(rgba) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 6; // RGBA
-  const row = SIZE * 4 + 1;
-  const raw = Buffer.alloc(row * SIZE);
-  for (let y = 0; y < SIZE; y += 1) rgba.copy(raw, y * row + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 for (const [name, layers] of Object.entries({ ...belts, ...stripes })) {
-  fs.writeFileSync(path.join(outDir, `${name}.png`), png(paint(layers)));
+  fs.writeFileSync(path.join(outDir, `${name}.png`), encodePng(paint(layers), SIZE));
 }
