@@ -5,10 +5,11 @@ import path from 'node:path';
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { journalDatabase, type JournalDatabase } from '@/journal/database';
-import { blankEntry, validateEntry, type JournalEntry } from '@/journal/entries';
+import { validateEntry, type JournalEntry } from '@/journal/entries';
 import { loadEntries, saveEntry } from '@/journal/entry-store';
 import { initialize, subscribeJournal } from '@/journal/local-db';
 
+import { benchEntry, start, uuid } from './support/entries';
 import { report, summary, timeEach } from './support/stats';
 
 // The local journal on the Node adapter (real WAL files, each write transaction on a connection of
@@ -21,24 +22,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const owner = 'bench-owner';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rolva-bench-journal-'));
 
-const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const start = Date.UTC(2024, 0, 1, 17, 0);
-
-// A typical entry: a paragraph of notes, a goal, three techniques, one video link.
-function entry(n: number): JournalEntry {
-  return {
-    ...blankEntry(uuid(n), start + (n % 900) * 86_400_000),
-    duration: '90',
-    goals: 'Keep elbows tight when passing.',
-    notes: `Session ${n}: ${'Worked knee-cut entries and the follow-up back take. '.repeat(8)}`,
-    techniques: [
-      { name: 'Knee cut pass', notes: 'Pin the far hip first.' },
-      { name: 'Back take', notes: '', standardId: 'std-back-take' },
-      { name: 'Armbar from mount', notes: 'Slide the knee up to the head.' },
-    ],
-    videoLinks: [{ id: uuid(1_000_000 + n), title: 'Knee cut details', url: 'https://www.youtube.com/watch?v=abcdefghijk', description: '' }],
-  };
-}
+const entry = benchEntry;
 
 async function journal(name: string): Promise<JournalDatabase> {
   return journalDatabase(await openDatabaseAsync(name, undefined, dir), { exclusive: true });

@@ -16,10 +16,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { journalDatabase, type JournalDatabase } from '@/journal/database';
-import { blankEntry, type JournalEntry } from '@/journal/entries';
 import { remoteJournal, setCloudEnabled, synchronize, syncCounts, type CloudJournalRow, type JournalRemote } from '@/journal/entry-sync';
 import { initialize } from '@/journal/local-db';
 
+import { benchEntry, uuid } from './support/entries';
 import { report, summary } from './support/stats';
 
 const N = Number(process.env.BENCH_SYNC_N ?? 20000);
@@ -34,24 +34,7 @@ function readEnv(): Record<string, string> {
 const up = () => spawnSync('scripts/local-backend.sh', ['up'], { env: serverEnv, stdio: ['ignore', 'ignore', 'inherit'] });
 const down = () => spawnSync('scripts/local-backend.sh', ['down'], { env: serverEnv, stdio: 'inherit' });
 
-const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const start = Date.UTC(2024, 0, 1, 17, 0);
-
-// A typical entry: a paragraph of notes, a goal, three techniques, one video link.
-function entry(n: number): JournalEntry {
-  return {
-    ...blankEntry(uuid(n), start + (n % 900) * 86_400_000),
-    duration: '90',
-    goals: 'Keep elbows tight when passing.',
-    notes: `Session ${n}: ${'Worked knee-cut entries and the follow-up back take. '.repeat(8)}`,
-    techniques: [
-      { name: 'Knee cut pass', notes: 'Pin the far hip first.' },
-      { name: 'Back take', notes: '', standardId: 'std-back-take' },
-      { name: 'Armbar from mount', notes: 'Slide the knee up to the head.' },
-    ],
-    videoLinks: [{ id: uuid(1_000_000 + n), title: 'Knee cut details', url: 'https://www.youtube.com/watch?v=abcdefghijk', description: '' }],
-  };
-}
+const entry = benchEntry;
 
 function memoryStorage() {
   const items = new Map<string, string>();
