@@ -161,11 +161,16 @@ async function run(seed: number, steps: number, cloud: Cloud) {
     };
   }
 
-  function notebookRemote(device: Device, pass: { current: boolean }, faulty: boolean): NotebookRemote {
-    const remote = cloud.notebookRemote(device.name);
+  /** A device's backend port that, when faulty, fails around each call and runs faults between steps. */
+  function withFaults<Op, Reply, Read>(
+    remote: { send(op: Op): Promise<Reply>; read(): Promise<Read> },
+    device: Device,
+    pass: { current: boolean },
+    faulty: boolean,
+  ) {
     const between = faults(device, pass);
     return {
-      async send(op) {
+      async send(op: Op) {
         if (faulty) await between();
         if (faulty && rng.chance(0.15)) throw new Error('could not reach the backend');
         const reply = await remote.send(op);
@@ -181,33 +186,14 @@ async function run(seed: number, steps: number, cloud: Cloud) {
     };
   }
 
-  function conceptRemote(device: Device, pass: { current: boolean }, faulty: boolean): ConceptRemote {
-    const remote = cloud.conceptRemote(device.name);
-    const between = faults(device, pass);
-    return {
-      async send(op) {
-        if (faulty) await between();
-        if (faulty && rng.chance(0.15)) throw new Error('could not reach the backend');
-        const reply = await remote.send(op);
-        if (faulty) await between();
-        if (faulty && rng.chance(0.15)) throw new Error('answer lost');
-        return reply;
-      },
-      async read() {
-        if (faulty) await between();
-        if (faulty && rng.chance(0.1)) throw new Error('read failed');
-        return remote.read();
-      },
-    };
-  }
 
   async function passes(db: JournalDatabase, faulty: boolean) {
     const device = devices.find((d) => d.handles.includes(db))!;
     const pass = { current: true };
     const current = () => pass.current;
     const outcomes = await Promise.allSettled([
-      synchronizeNotebook(db, owner, notebookRemote(device, pass, faulty), randomUUID, current),
-      synchronizeConcepts(db, owner, conceptRemote(device, pass, faulty), current),
+      synchronizeNotebook(db, owner, withFaults(cloud.notebookRemote(device.name), device, pass, faulty), randomUUID, current),
+      synchronizeConcepts(db, owner, withFaults(cloud.conceptRemote(device.name), device, pass, faulty), current),
     ]);
     for (const outcome of outcomes) {
       if (outcome.status === 'rejected' && !faulty) throw outcome.reason;
