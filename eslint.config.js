@@ -1,8 +1,11 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
 
 module.exports = defineConfig([
   expoConfig,
+  // Formatting is Prettier's (checked in `npm test`); lint keeps to what formatting can't show.
+  prettierConfig,
   { ignores: ['dist/*', 'dist-android/*', '.expo/*', '.jest-cache/*', '.local-backend/*', 'artifacts/*'] },
   {
     // Node-side scripts and tools.

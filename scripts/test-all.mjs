@@ -1,4 +1,4 @@
-// Every check of the project, in order: typecheck, lint, unit and component tests (jest), the
+// Every check of the project, in order: typecheck, lint, formatting, unit and component tests (jest), the
 // backend's contract tests, browser flows. A throwaway local backend runs from just before jest to
 // the end, for the tests that talk to it. Prints one closing line with the number of tests that
 // passed and failed; exits non-zero when any step fails or when no test ran at all.
@@ -15,6 +15,7 @@ const backend = backendTestEnv();
 const steps = [
   { name: 'typecheck', cmd: ['npx', 'tsc', '--noEmit'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings', '0'] },
+  { name: 'format', cmd: ['npx', 'prettier', '--check', '.', '--log-level', 'warn'] },
   { name: 'local backend', cmd: ['scripts/local-backend.sh', 'up'], env: backend.server },
   {
     name: 'jest',
