@@ -19,7 +19,8 @@ import { SyncPanel } from './sync-panel';
 
 export const accountTexts = {
   localIdentity: 'Local development mode · not signed in',
-  signOutNote: 'Signing out does not delete saved entries. Cloud synchronization is separate from a managed backup service.',
+  signOutNote:
+    'Signing out does not delete saved entries. Cloud synchronization is separate from a managed backup service.',
   associateFailed: 'Could not associate the entries. The original entries have not been deleted.',
   signOutFailed: 'Could not sign out. Reconnect and retry; your entries are still saved on this device.',
   associateNote:
@@ -139,7 +140,9 @@ export function Account() {
     start();
     try {
       const moved = await claimLocalEntries(db, now.auth.owner);
-      const queued = latest.current.sync.enabled ? ' They are now queued for cloud sync.' : ' Cloud sync is off; nothing was uploaded.';
+      const queued = latest.current.sync.enabled
+        ? ' They are now queued for cloud sync.'
+        : ' Cloud sync is off; nothing was uploaded.';
       finish(`${moved.changes} original entries associated with this account.${queued}`);
     } catch {
       finish(accountTexts.associateFailed);
@@ -206,7 +209,13 @@ export function Account() {
             Saved copies on this device
           </Text>
           <Text style={styles.text}>{accountTexts.removeNote}</Text>
-          <Action title="Sign out and remove saved copies…" icon="trash" secondary disabled={busy} onPress={() => void removeCopies()} />
+          <Action
+            title="Sign out and remove saved copies…"
+            icon="trash"
+            secondary
+            disabled={busy}
+            onPress={() => void removeCopies()}
+          />
         </View>
       ) : null}
       {deviceNotice ? (
@@ -219,7 +228,11 @@ export function Account() {
           {message}
         </Text>
       ) : null}
-      <Action title={localMode ? 'Return to sign-in' : 'Sign out on this device'} disabled={busy} onPress={() => void signOut()} />
+      <Action
+        title={localMode ? 'Return to sign-in' : 'Sign out on this device'}
+        disabled={busy}
+        onPress={() => void signOut()}
+      />
     </ScrollView>
   );
 }

@@ -33,7 +33,9 @@ function Probe() {
 function answer(reply: () => Promise<Response>) {
   const fake = (_input: unknown, init?: RequestInit) =>
     new Promise<Response>((resolve, reject) => {
-      init?.signal?.addEventListener('abort', () => reject(new DOMException('This operation was aborted', 'AbortError')));
+      init?.signal?.addEventListener('abort', () =>
+        reject(new DOMException('This operation was aborted', 'AbortError')),
+      );
       setTimeout(() => reply().then(resolve, reject), 1000);
     });
   Object.defineProperty(globalThis, 'fetch', { value: jest.fn(fake), writable: true, configurable: true });

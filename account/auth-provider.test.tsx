@@ -18,7 +18,10 @@ import {
 } from './auth-provider';
 import { createSecureStorage, type SecureStorage } from './secure-storage';
 
-const mockBackend: { supabase: unknown; sessionStorage: SecureStorage | null } = { supabase: null, sessionStorage: null };
+const mockBackend: { supabase: unknown; sessionStorage: SecureStorage | null } = {
+  supabase: null,
+  sessionStorage: null,
+};
 
 jest.mock('./backend', () => ({
   sessionKey: 'rolva.auth.session',
@@ -61,7 +64,8 @@ async function storeSession(value: unknown) {
 }
 
 const retryable = () => new AuthRetryableFetchError('Failed to fetch', 0);
-const refused = () => new AuthApiError('Invalid Refresh Token: Refresh Token Not Found', 400, 'refresh_token_not_found');
+const refused = () =>
+  new AuthApiError('Invalid Refresh Token: Refresh Token Not Found', 400, 'refresh_token_not_found');
 
 beforeEach(() => {
   installAppState('active');
@@ -301,8 +305,15 @@ describe('device-journal removal', () => {
 
   test('a failed task leaves its message as the notice', async () => {
     await mount();
-    await act(() => auth.runDeviceRemoval(() => Promise.reject(new Error('Signed out, but the journal copies could not be removed.'))));
-    expect(auth).toMatchObject({ deviceMaintenance: false, deviceNotice: 'Signed out, but the journal copies could not be removed.' });
+    await act(() =>
+      auth.runDeviceRemoval(() =>
+        Promise.reject(new Error('Signed out, but the journal copies could not be removed.')),
+      ),
+    );
+    expect(auth).toMatchObject({
+      deviceMaintenance: false,
+      deviceNotice: 'Signed out, but the journal copies could not be removed.',
+    });
   });
 
   test('a second call while one runs does nothing', async () => {
@@ -365,7 +376,10 @@ describe('the date and time display', () => {
     await client.replySession(twelveHour);
     const display = auth.dateTimeDisplay;
 
-    await client.emit('TOKEN_REFRESHED', testSession('u', { rolva_date_time: { timeZone: 'UTC', clock: '12h' }, other: 1 }));
+    await client.emit(
+      'TOKEN_REFRESHED',
+      testSession('u', { rolva_date_time: { timeZone: 'UTC', clock: '12h' }, other: 1 }),
+    );
     expect(auth.dateTimeDisplay).toBe(display);
 
     await client.emit('USER_UPDATED', testSession('u', { rolva_date_time: { timeZone: 'UTC', clock: '24h' } }));

@@ -52,7 +52,13 @@ function storedSession(text: string | null): Session | null {
 
 const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
-export function AuthProvider({ children, manageAutoRefresh = true }: { children: ReactNode; manageAutoRefresh?: boolean }) {
+export function AuthProvider({
+  children,
+  manageAutoRefresh = true,
+}: {
+  children: ReactNode;
+  manageAutoRefresh?: boolean;
+}) {
   const [session, setSession] = useState<Session | null>(null);
   const [loading, setLoading] = useState(() => supabase !== null);
   const [error, setError] = useState('');
@@ -117,7 +123,9 @@ export function AuthProvider({ children, manageAutoRefresh = true }: { children:
     let foreground: { remove(): void } | null = null;
     if (manageAutoRefresh) {
       if (AppState.currentState === 'active') startRefresh();
-      foreground = AppState.addEventListener('change', (state) => (state === 'active' ? startRefresh() : stopRefresh()));
+      foreground = AppState.addEventListener('change', (state) =>
+        state === 'active' ? startRefresh() : stopRefresh(),
+      );
     }
 
     return () => {
@@ -167,7 +175,19 @@ export function AuthProvider({ children, manageAutoRefresh = true }: { children:
       runDeviceRemoval,
       dateTimeDisplay,
     }),
-    [session, loading, error, owner, localMode, openLocal, exitLocal, deviceMaintenance, deviceNotice, runDeviceRemoval, dateTimeDisplay],
+    [
+      session,
+      loading,
+      error,
+      owner,
+      localMode,
+      openLocal,
+      exitLocal,
+      deviceMaintenance,
+      deviceNotice,
+      runDeviceRemoval,
+      dateTimeDisplay,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

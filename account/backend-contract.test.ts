@@ -119,9 +119,28 @@ describe('paged reads', () => {
   test.each([
     [0, [[0, 199]]],
     [199, [[0, 199]]],
-    [200, [[0, 199], [200, 399]]],
-    [201, [[0, 199], [200, 399]]],
-    [400, [[0, 199], [200, 399], [400, 599]]],
+    [
+      200,
+      [
+        [0, 199],
+        [200, 399],
+      ],
+    ],
+    [
+      201,
+      [
+        [0, 199],
+        [200, 399],
+      ],
+    ],
+    [
+      400,
+      [
+        [0, 199],
+        [200, 399],
+        [400, 599],
+      ],
+    ],
   ])('%i rows are read in ranges %j', async (total, ranges) => {
     const { read, calls } = pages(total);
     const result = await readAllPages(read);
@@ -178,7 +197,9 @@ describe('id filters', () => {
 
     const error = { code: '40001' };
     let calls = 0;
-    const failed = await readByIds(ids(120), async () => (++calls === 2 ? { data: null, error } : { data: [], error: null }));
+    const failed = await readByIds(ids(120), async () =>
+      ++calls === 2 ? { data: null, error } : { data: [], error: null },
+    );
     expect(failed).toEqual({ data: null, error });
     expect(calls).toBe(2);
   });

@@ -22,7 +22,9 @@ const kindOfCode: Record<string, BackendErrorKind> = {
 /** The kind of a failure by its code; anything else, or no error code at all, is 'other'. */
 export function backendErrorKind(error: unknown): BackendErrorKind {
   const code = error && typeof error === 'object' ? (error as BackendError).code : undefined;
-  return (typeof code === 'string' && Object.prototype.hasOwnProperty.call(kindOfCode, code) && kindOfCode[code]) || 'other';
+  return (
+    (typeof code === 'string' && Object.prototype.hasOwnProperty.call(kindOfCode, code) && kindOfCode[code]) || 'other'
+  );
 }
 
 /**

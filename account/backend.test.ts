@@ -1,7 +1,15 @@
 import { secureStoreContents } from '@/test/secure-store-native';
 import { useFakeTimers } from '@/test/timers';
 
-import { createRecoveryClient, fetchWithTimeout, recoveryProjectUrl, requestTimeoutMs, sessionKey, sessionStorage, supabase } from './backend';
+import {
+  createRecoveryClient,
+  fetchWithTimeout,
+  recoveryProjectUrl,
+  requestTimeoutMs,
+  sessionKey,
+  sessionStorage,
+  supabase,
+} from './backend';
 
 type Call = { url: string; init: RequestInit | undefined };
 
@@ -60,7 +68,11 @@ describe('the request time limit', () => {
   test('the request and its options pass through with only the signal added', async () => {
     fakeFetch(() => json({ ok: true }));
     const headers = { apikey: 'k', 'Content-Type': 'application/json' };
-    const response = await fetchWithTimeout('https://backend.test/auth/v1/token', { method: 'POST', headers, body: '{"a":1}' });
+    const response = await fetchWithTimeout('https://backend.test/auth/v1/token', {
+      method: 'POST',
+      headers,
+      body: '{"a":1}',
+    });
 
     expect(await response.json()).toEqual({ ok: true });
     expect(calls[0].url).toBe('https://backend.test/auth/v1/token');
@@ -86,7 +98,13 @@ const session = (id: string) => ({
   token_type: 'bearer',
   expires_in: 3600,
   expires_at: Math.floor(Date.now() / 1000) + 3600,
-  user: { id, aud: 'authenticated', email: `${id}@example.test`, app_metadata: {}, user_metadata: { note: 'é😀'.repeat(300) } },
+  user: {
+    id,
+    aud: 'authenticated',
+    email: `${id}@example.test`,
+    app_metadata: {},
+    user_metadata: { note: 'é😀'.repeat(300) },
+  },
 });
 
 describe('the backend client', () => {
@@ -101,7 +119,11 @@ describe('the backend client', () => {
     expect(error).toBeNull();
 
     const stored = JSON.parse((await sessionStorage.getItem(sessionKey)) ?? 'null');
-    expect(stored).toMatchObject({ access_token: 'access-user-1', refresh_token: 'refresh-user-1', user: { id: 'user-1' } });
+    expect(stored).toMatchObject({
+      access_token: 'access-user-1',
+      refresh_token: 'refresh-user-1',
+      user: { id: 'user-1' },
+    });
     const keys = [...secureStoreContents().keys()];
     expect(keys).toContain(`${sessionKey}.manifest`);
     expect(keys.filter((k) => k.startsWith(`${sessionKey}.`)).length).toBeGreaterThan(2);

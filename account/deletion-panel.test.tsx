@@ -138,7 +138,9 @@ describe('status', () => {
       return server(request);
     };
     openPanel();
-    await waitFor(() => expect(button('Refresh deletion status').props.accessibilityState).toMatchObject({ busy: true, disabled: true }));
+    await waitFor(() =>
+      expect(button('Refresh deletion status').props.accessibilityState).toMatchObject({ busy: true, disabled: true }),
+    );
     const refresh = button('Refresh deletion status');
     fireEvent.press(refresh);
     await act(async () => gate.resolve());
@@ -154,9 +156,15 @@ describe('change', () => {
     expect(alerts.at(-1)).toMatchObject({ title: 'Request account deletion?', message: deletionNotice });
     expect(alerts.at(-1)?.buttons.map((b) => b.text)).toEqual(['Keep unchanged', 'Submit request']);
     await answerAlert('Request account deletion?', 'Submit request');
-    expect(await screen.findByText('Deletion requested. Awaiting operator review; nothing has been deleted.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Deletion requested. Awaiting operator review; nothing has been deleted.'),
+    ).toBeOnTheScreen();
     expect(rpcCalls()).toEqual([
-      { kind: 'rpc', name: 'rolva_set_deletion_request', args: { p_expected_owner: owner, p_base_revision: 0, p_status: 'pending' } },
+      {
+        kind: 'rpc',
+        name: 'rolva_set_deletion_request',
+        args: { p_expected_owner: owner, p_base_revision: 0, p_status: 'pending' },
+      },
     ]);
     expect(screen.getByText(/^Awaiting review · requested /)).toBeOnTheScreen();
     expect(button('Cancel deletion request')).toBeOnTheScreen();
@@ -201,7 +209,9 @@ describe('change', () => {
     stored = row({ revision: 1 }); // another device requested meanwhile
     fireEvent.press(button('Request account deletion…'));
     await answerAlert('Request account deletion?', 'Submit request');
-    expect(await screen.findByText('Your request changed. Refresh its status before deciding again.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Your request changed. Refresh its status before deciding again.'),
+    ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /Request account deletion…|Cancel deletion request/ })).toBeNull();
     fireEvent.press(button('Refresh deletion status'));
     expect(await screen.findByRole('button', { name: 'Cancel deletion request' })).toBeOnTheScreen();

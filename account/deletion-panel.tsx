@@ -104,7 +104,12 @@ export function DeletionPanel({ owner }: { owner: string }) {
           cancelText: 'Keep unchanged',
           actionText: 'Cancel request',
         })
-      : await confirm({ title: 'Request account deletion?', message: deletionNotice, cancelText: 'Keep unchanged', actionText: 'Submit request' });
+      : await confirm({
+          title: 'Request account deletion?',
+          message: deletionNotice,
+          cancelText: 'Keep unchanged',
+          actionText: 'Submit request',
+        });
     if (yes) await change(pending ? 'cancelled' : 'pending');
   };
 
@@ -119,7 +124,9 @@ export function DeletionPanel({ owner }: { owner: string }) {
       <Text style={styles.text}>{deletionNotice}</Text>
       {loaded ? (
         <Text style={styles.text}>
-          {pending && row ? `Awaiting review · requested ${formatTimestamp(row.requested_at, true)}` : deletionPanelTexts.none}
+          {pending && row
+            ? `Awaiting review · requested ${formatTimestamp(row.requested_at, true)}`
+            : deletionPanelTexts.none}
         </Text>
       ) : null}
       {message ? (

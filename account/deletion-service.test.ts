@@ -15,7 +15,10 @@ const read = `rolva_account_deletion_requests select("owner_id,status,revision,r
 const rpc = (base: number, status: string) =>
   `rpc rolva_set_deletion_request ${JSON.stringify({ p_expected_owner: owner, p_base_revision: base, p_status: status })}`;
 
-function backend(respond: (request: FakeRequest, fake: FakeBackend) => FakeReply | Promise<FakeReply>, signedIn: string | null | 'error' = owner) {
+function backend(
+  respond: (request: FakeRequest, fake: FakeBackend) => FakeReply | Promise<FakeReply>,
+  signedIn: string | null | 'error' = owner,
+) {
   const fake: FakeBackend = fakeBackend(signedIn, (request) => respond(request, fake));
   return { fake, service: deletionService(fake.client) };
 }
@@ -101,7 +104,9 @@ describe('change', () => {
 
   test('a row of another account is refused before anything is sent', async () => {
     const { fake, service } = backend(() => ({ data: [pending], error: null }));
-    await expect(service.change(owner, { ...pending, owner_id: 'owner-2' }, 'cancelled')).rejects.toThrow(deletionTexts.denied);
+    await expect(service.change(owner, { ...pending, owner_id: 'owner-2' }, 'cancelled')).rejects.toThrow(
+      deletionTexts.denied,
+    );
     expect(fake.log).toEqual([]);
   });
 

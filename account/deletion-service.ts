@@ -30,7 +30,12 @@ export const deletionTexts = {
   other: 'The request could not be confirmed. Refresh its status before retrying.',
 } as const;
 
-const errorTexts: BackendErrorTexts = { other: deletionTexts.other, missing: deletionTexts.missing, stale: deletionTexts.stale, denied: deletionTexts.denied };
+const errorTexts: BackendErrorTexts = {
+  other: deletionTexts.other,
+  missing: deletionTexts.missing,
+  stale: deletionTexts.stale,
+  denied: deletionTexts.denied,
+};
 
 function fail(error: unknown): never {
   throw new Error(backendErrorText(error, errorTexts));
@@ -40,9 +45,12 @@ export type DeletionService = {
   /** The account's request, or null when it never made one. */
   load(owner: string): Promise<AccountDeletionRequest | null>;
   /** Stores `status` over `current` (null: no request yet) and answers with the new row. */
-  change(owner: string, current: AccountDeletionRequest | null, status: DeletionStatus): Promise<AccountDeletionRequest>;
+  change(
+    owner: string,
+    current: AccountDeletionRequest | null,
+    status: DeletionStatus,
+  ): Promise<AccountDeletionRequest>;
 };
-
 
 /** The row when it has the shape the app relies on and belongs to `owner`; null otherwise. */
 function requestRow(value: unknown, owner: string): AccountDeletionRequest | null {
@@ -69,7 +77,11 @@ export function deletionService(client: SupabaseClient): DeletionService {
     async load(owner) {
       await confirmOwner(owner);
       const { data, error } = await attempt(() =>
-        client.from('rolva_account_deletion_requests').select('owner_id,status,revision,requested_at,cancelled_at').eq('owner_id', owner).maybeSingle(),
+        client
+          .from('rolva_account_deletion_requests')
+          .select('owner_id,status,revision,requested_at,cancelled_at')
+          .eq('owner_id', owner)
+          .maybeSingle(),
       );
       if (error) fail(error);
       let row: AccountDeletionRequest | null = null;

@@ -90,7 +90,11 @@ export function createEncryptedStore({ crypto, keys, values }: EncryptedStoreOpt
       const cryptoKey = await deviceKey();
       let plain: ArrayBuffer;
       try {
-        plain = await subtle.decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: boundName(name) }, cryptoKey, record.data);
+        plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: record.iv, additionalData: boundName(name) },
+          cryptoKey,
+          record.data,
+        );
       } catch {
         throw new Error(undecryptableMessage);
       }
@@ -99,7 +103,11 @@ export function createEncryptedStore({ crypto, keys, values }: EncryptedStoreOpt
     async setItem(name, value) {
       const cryptoKey = await deviceKey();
       const iv = crypto.getRandomValues(new Uint8Array(ivBytes));
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: boundName(name) }, cryptoKey, textBytes(value));
+      const data = await subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: boundName(name) },
+        cryptoKey,
+        textBytes(value),
+      );
       const record: EncryptedRecord = { iv, data };
       await values.put(name, record);
     },

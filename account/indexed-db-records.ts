@@ -36,7 +36,11 @@ export function indexedDbRecords<const Names extends readonly string[]>(
     return database;
   }
 
-  function run<T>(storeName: string, mode: IDBTransactionMode, operation: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  function run<T>(
+    storeName: string,
+    mode: IDBTransactionMode,
+    operation: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
     return open().then(
       (db) =>
         new Promise<T>((resolve, reject) => {
@@ -48,7 +52,8 @@ export function indexedDbRecords<const Names extends readonly string[]>(
           };
           // Settle on the transaction, so a write has been committed when the caller continues.
           transaction.oncomplete = () => resolve(result);
-          transaction.onerror = () => reject(transaction.error ?? request.error ?? new Error('Browser storage failed.'));
+          transaction.onerror = () =>
+            reject(transaction.error ?? request.error ?? new Error('Browser storage failed.'));
           transaction.onabort = () => reject(transaction.error ?? new Error('Browser storage was interrupted.'));
         }),
     );

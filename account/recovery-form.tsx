@@ -73,7 +73,9 @@ export function RecoveryForm({ onClose }: { onClose: () => void }) {
       <Text accessibilityRole="header" style={styles.subheading}>
         Recover your account
       </Text>
-      <Text style={styles.text}>Use the reset link or code sent to your account email. Your saved journal stays on this device.</Text>
+      <Text style={styles.text}>
+        Use the reset link or code sent to your account email. Your saved journal stays on this device.
+      </Text>
       {step === 'email' ? (
         <Field
           label="Recovery email"
@@ -90,8 +92,8 @@ export function RecoveryForm({ onClose }: { onClose: () => void }) {
       {step === 'code' ? (
         <>
           <Text style={styles.muted}>
-            Code requested for {email.trim()}. Copy the reset link from the email without opening it, then paste it here. If the email
-            shows a code, you can enter that instead.
+            Code requested for {email.trim()}. Copy the reset link from the email without opening it, then paste it
+            here. If the email shows a code, you can enter that instead.
           </Text>
           <Field
             label="Recovery link or code"
@@ -142,7 +144,9 @@ export function RecoveryForm({ onClose }: { onClose: () => void }) {
           {status}
         </Text>
       ) : null}
-      {step !== 'done' ? <Action title={busy ? 'Connecting...' : mainTitle[step]} disabled={busy} onPress={() => void submit()} /> : null}
+      {step !== 'done' ? (
+        <Action title={busy ? 'Connecting...' : mainTitle[step]} disabled={busy} onPress={() => void submit()} />
+      ) : null}
       <Action title="Return to sign-in" secondary disabled={busy} onPress={onClose} />
     </View>
   );

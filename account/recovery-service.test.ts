@@ -1,6 +1,12 @@
 import type { AuthError, Session, User } from '@supabase/supabase-js';
 
-import { recoveryLinkToken, recoveryMessages as m, recoveryNotice, recoveryService, type RecoveryClient } from './recovery-service';
+import {
+  recoveryLinkToken,
+  recoveryMessages as m,
+  recoveryNotice,
+  recoveryService,
+  type RecoveryClient,
+} from './recovery-service';
 
 const projectUrl = 'https://project.example.test';
 const userId = '7b0c7d42-52a3-4a36-9d44-3d4c43c1a001';
@@ -12,10 +18,17 @@ function user(id = userId, email = 'ann@example.test'): User {
 }
 
 function session(id = userId, email = 'ann@example.test'): Session {
-  return { access_token: `access-${id}`, refresh_token: `refresh-${id}`, expires_in: 3600, token_type: 'bearer', user: user(id, email) };
+  return {
+    access_token: `access-${id}`,
+    refresh_token: `refresh-${id}`,
+    expires_in: 3600,
+    token_type: 'bearer',
+    user: user(id, email),
+  };
 }
 
-const authError = (message: string, status: number) => Object.assign(new Error(message), { name: 'AuthApiError', status, code: 'x' }) as unknown as AuthError;
+const authError = (message: string, status: number) =>
+  Object.assign(new Error(message), { name: 'AuthApiError', status, code: 'x' }) as unknown as AuthError;
 
 /** Lets every pending promise step run (the tests use real timers). */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -89,14 +102,19 @@ describe('request', () => {
     expect(clients[0].auth.signOut).not.toHaveBeenCalled();
   });
 
-  test.each(['ann@example', 'ann smith@example.test', 'ann@@example.test', 'ann@exam@ple.test', '', '@example.test', 'ann@.test'])(
-    'refuses the address %j without asking anyone',
-    async (address) => {
-      const { service, clients } = setup();
-      await expect(service.request(address)).rejects.toThrow(m.invalidEmail);
-      expect(clients).toHaveLength(0);
-    },
-  );
+  test.each([
+    'ann@example',
+    'ann smith@example.test',
+    'ann@@example.test',
+    'ann@exam@ple.test',
+    '',
+    '@example.test',
+    'ann@.test',
+  ])('refuses the address %j without asking anyone', async (address) => {
+    const { service, clients } = setup();
+    await expect(service.request(address)).rejects.toThrow(m.invalidEmail);
+    expect(clients).toHaveLength(0);
+  });
 
   test('accepts an address with two dots after the at sign', async () => {
     const { service, last } = setup();
@@ -105,9 +123,21 @@ describe('request', () => {
   });
 
   test.each([
-    { reply: 'status 429', reset: async () => ({ data: null, error: authError('Email rate limit exceeded', 429) }), message: m.tooMany },
-    { reply: 'status 500', reset: async () => ({ data: null, error: authError('boom', 500) }), message: m.requestFailed },
-    { reply: 'a network failure', reset: async () => ({ data: null, error: authError('Failed to fetch', 0) }), message: m.requestFailed },
+    {
+      reply: 'status 429',
+      reset: async () => ({ data: null, error: authError('Email rate limit exceeded', 429) }),
+      message: m.tooMany,
+    },
+    {
+      reply: 'status 500',
+      reset: async () => ({ data: null, error: authError('boom', 500) }),
+      message: m.requestFailed,
+    },
+    {
+      reply: 'a network failure',
+      reset: async () => ({ data: null, error: authError('Failed to fetch', 0) }),
+      message: m.requestFailed,
+    },
     { reply: 'a thrown failure', reset: () => Promise.reject(new Error('socket hang up')), message: m.requestFailed },
   ])('a refused request ($reply) fails with its text and leaves nothing requested', async ({ reset, message }) => {
     const { service, clients } = setup({ reset });
@@ -149,18 +179,28 @@ describe('verify', () => {
     expect(clients).toHaveLength(0);
   });
 
-  test.each(['123456', ' 1234567890 ', '00000000'])('%j is verified as a code for the requested address', async (input) => {
-    const { service, last } = setup();
-    await service.request(' ANN@example.test');
-    await service.verify(input);
-    expect(last().auth.verifyOtp).toHaveBeenCalledWith({ email: 'ann@example.test', token: input.trim(), type: 'recovery' });
-  });
+  test.each(['123456', ' 1234567890 ', '00000000'])(
+    '%j is verified as a code for the requested address',
+    async (input) => {
+      const { service, last } = setup();
+      await service.request(' ANN@example.test');
+      await service.verify(input);
+      expect(last().auth.verifyOtp).toHaveBeenCalledWith({
+        email: 'ann@example.test',
+        token: input.trim(),
+        type: 'recovery',
+      });
+    },
+  );
 
   test.each([
     { name: 'the plain link', text: link() },
     { name: 'the link with spaces around it', text: `  ${link()}\n` },
     { name: 'the parameters the other way round', text: link(`type=recovery&token=${goodToken}`) },
-    { name: 'a further parameter', text: link(`token=${goodToken}&type=recovery&redirect_to=https%3A%2F%2Fapp.example.test`) },
+    {
+      name: 'a further parameter',
+      text: link(`token=${goodToken}&type=recovery&redirect_to=https%3A%2F%2Fapp.example.test`),
+    },
     { name: 'a 512-character token', text: link(`token=${'a'.repeat(512)}&type=recovery`) },
   ])('$name is verified as a token hash', async ({ text }) => {
     const { service, last } = setup();
@@ -194,7 +234,10 @@ describe('verify', () => {
     { name: 'a user name', text: link(undefined, 'https://ann@project.example.test/auth/v1/verify') },
     { name: 'an empty user name and password', text: link(undefined, 'https://:@project.example.test/auth/v1/verify') },
     { name: 'a line break inside', text: link().replace('verify', 'ver\nify') },
-    { name: 'a tab inside the token', text: link(`token=${goodToken.slice(0, 10)}\t${goodToken.slice(10)}&type=recovery`) },
+    {
+      name: 'a tab inside the token',
+      text: link(`token=${goodToken.slice(0, 10)}\t${goodToken.slice(10)}&type=recovery`),
+    },
   ])('$name is refused as neither code nor link, and the recovery stays', async ({ text }) => {
     const { service, last } = setup();
     await service.request('ann@example.test');
@@ -206,12 +249,24 @@ describe('verify', () => {
   });
 
   test.each([
-    { reply: 'an error', verify: async () => ({ data: { user: null, session: null }, error: authError('Token has expired or is invalid', 403) }) },
+    {
+      reply: 'an error',
+      verify: async () => ({
+        data: { user: null, session: null },
+        error: authError('Token has expired or is invalid', 403),
+      }),
+    },
     { reply: 'a thrown failure', verify: () => Promise.reject(new Error('offline')) },
     { reply: 'no session', verify: async () => ({ data: { user: user(), session: null }, error: null }) },
     { reply: 'no user', verify: async () => ({ data: { user: null, session: session() }, error: null }) },
-    { reply: "a user that is not the session's", verify: async () => ({ data: { user: user('other-id'), session: session() }, error: null }) },
-    { reply: 'another e-mail', verify: async () => ({ data: { user: user(userId, 'bob@example.test'), session: session() }, error: null }) },
+    {
+      reply: "a user that is not the session's",
+      verify: async () => ({ data: { user: user('other-id'), session: session() }, error: null }),
+    },
+    {
+      reply: 'another e-mail',
+      verify: async () => ({ data: { user: user(userId, 'bob@example.test'), session: session() }, error: null }),
+    },
   ])('a reply with $reply drops the client and needs a new request', async ({ verify }) => {
     const { service, last, clients } = setup({ verify });
     await service.request('ann@example.test');
@@ -241,13 +296,20 @@ describe('change', () => {
     await service.change('new-password', 'new-password');
     expect(last().auth.updateUser).toHaveBeenCalledWith({ password: 'new-password' });
     expect(last().auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
-    expect(last().auth.updateUser.mock.invocationCallOrder[0]).toBeLessThan(last().auth.signOut.mock.invocationCallOrder[0]);
+    expect(last().auth.updateUser.mock.invocationCallOrder[0]).toBeLessThan(
+      last().auth.signOut.mock.invocationCallOrder[0],
+    );
     await expect(service.change('new-password', 'new-password')).rejects.toThrow(m.verifyAgain);
   });
 
   test.each([
     { name: 'a password under 8 characters', password: 'short12', confirmation: 'short12', message: m.shortPassword },
-    { name: 'a confirmation that differs', password: 'new-password', confirmation: 'new-passw0rd', message: m.mismatch },
+    {
+      name: 'a confirmation that differs',
+      password: 'new-password',
+      confirmation: 'new-passw0rd',
+      message: m.mismatch,
+    },
   ])('$name is refused and the verification stays', async ({ password, confirmation, message }) => {
     const { service, last, verified } = setup();
     await verified();
@@ -285,7 +347,10 @@ describe('change', () => {
   });
 
   test.each([
-    { session: 'an error', read: async () => ({ data: { session: null }, error: authError('Session not found', 400) }) },
+    {
+      session: 'an error',
+      read: async () => ({ data: { session: null }, error: authError('Session not found', 400) }),
+    },
     { session: 'a thrown failure', read: () => Promise.reject(new Error('offline')) },
     { session: 'none', read: async () => ({ data: { session: null }, error: null }) },
     { session: 'of another user', read: async () => ({ data: { session: session('other-id') }, error: null }) },
@@ -299,7 +364,10 @@ describe('change', () => {
   });
 
   test.each([
-    { update: 'an error', reply: async () => ({ data: { user: null }, error: authError('New password should be different', 422) }) },
+    {
+      update: 'an error',
+      reply: async () => ({ data: { user: null }, error: authError('New password should be different', 422) }),
+    },
     { update: 'a thrown failure', reply: () => Promise.reject(new Error('offline')) },
   ])('a password update with $update keeps the recovery, so the change can be tried again', async ({ reply }) => {
     const setupResult = setup({ update: reply });
@@ -396,9 +464,17 @@ describe('recoveryLinkToken', () => {
   });
 
   test('a project without a secure address accepts no link', async () => {
-    const factory = () => ({ auth: { resetPasswordForEmail: async () => ({ data: {}, error: null }), signOut: async () => ({ error: null }) } }) as unknown as RecoveryClient;
+    const factory = () =>
+      ({
+        auth: {
+          resetPasswordForEmail: async () => ({ data: {}, error: null }),
+          signOut: async () => ({ error: null }),
+        },
+      }) as unknown as RecoveryClient;
     const service = recoveryService(factory, { projectUrl: 'http://project.example.test' });
     await service.request('ann@example.test');
-    await expect(service.verify(link(undefined, 'http://project.example.test/auth/v1/verify'))).rejects.toThrow(m.badLink);
+    await expect(service.verify(link(undefined, 'http://project.example.test/auth/v1/verify'))).rejects.toThrow(
+      m.badLink,
+    );
   });
 });

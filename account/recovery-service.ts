@@ -42,7 +42,8 @@ export const recoveryMessages = {
   mismatch: 'The passwords do not match.',
   verifyAgain: 'Verify a fresh recovery code before changing the password.',
   sessionExpired: 'Recovery session expired. Start again.',
-  changeUnconfirmed: 'Password change could not be confirmed. Try signing in with your new password before requesting a new code.',
+  changeUnconfirmed:
+    'Password change could not be confirmed. Try signing in with your new password before requesting a new code.',
 } as const;
 
 /** No new recovery e-mail may be asked for sooner than this after the last request, failed or not. */

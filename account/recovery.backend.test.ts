@@ -17,11 +17,16 @@ const envFile = process.env.LOCAL_BACKEND_ENV;
 // the mock reads the settings file itself.
 jest.mock('@/journal/build-settings', () => {
   const file = process.env.LOCAL_BACKEND_ENV;
-  const lines: string[] = file ? jest.requireActual<typeof import('node:fs')>('node:fs').readFileSync(file, 'utf8').split('\n') : [];
+  const lines: string[] = file
+    ? jest.requireActual<typeof import('node:fs')>('node:fs').readFileSync(file, 'utf8').split('\n')
+    : [];
   const value = (name: string) => lines.find((line) => line.startsWith(`${name}=`))?.slice(name.length + 1) ?? '';
   return {
     backendConfigured: true,
-    buildSettings: { backendUrl: value('LOCAL_BACKEND_URL') || 'https://127.0.0.1:54321', backendPublishableKey: value('LOCAL_BACKEND_PUBLISHABLE_KEY') || 'none' },
+    buildSettings: {
+      backendUrl: value('LOCAL_BACKEND_URL') || 'https://127.0.0.1:54321',
+      backendPublishableKey: value('LOCAL_BACKEND_PUBLISHABLE_KEY') || 'none',
+    },
   };
 });
 

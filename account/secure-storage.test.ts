@@ -1,6 +1,12 @@
 import { createMemorySecureStore, type MemorySecureStore } from '@/test/memory-secure-store';
 
-import { chunkLimit, createSecureStorage, incompleteSessionMessage, invalidManifestMessage, valueTooLongMessage } from './secure-storage';
+import {
+  chunkLimit,
+  createSecureStorage,
+  incompleteSessionMessage,
+  invalidManifestMessage,
+  valueTooLongMessage,
+} from './secure-storage';
 
 const key = 'rolva.auth.session';
 
@@ -11,7 +17,8 @@ function setup(initial: Record<string, string> = {}) {
   return { store, storage };
 }
 
-const contents = (store: MemorySecureStore) => Object.fromEntries([...store.values].sort(([a], [b]) => a.localeCompare(b)));
+const contents = (store: MemorySecureStore) =>
+  Object.fromEntries([...store.values].sort(([a], [b]) => a.localeCompare(b)));
 
 const emoji = '😀'; // one code point, two UTF-16 units
 
@@ -180,7 +187,9 @@ describe('invalid manifests', () => {
   test.each(invalid)('with %s, a read fails', async (_name, manifest, failure) => {
     const { store, storage } = setup(stored(manifest));
     const read = storage.getItem(key);
-    await (typeof failure === 'string' ? expect(read).rejects.toThrow(failure) : expect(read).rejects.toBeInstanceOf(failure));
+    await (typeof failure === 'string'
+      ? expect(read).rejects.toThrow(failure)
+      : expect(read).rejects.toBeInstanceOf(failure));
     expect(store.log).toEqual([`get ${key}.manifest`]); // no chunk reads fanned out
   });
 

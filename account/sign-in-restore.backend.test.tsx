@@ -18,7 +18,8 @@ import type { AuthContextValue } from './auth-provider';
 const envFile = process.env.LOCAL_BACKEND_ENV;
 
 function backendEnv(file: string): Record<string, string> {
-  if (!fs.existsSync(file)) throw new Error(`No local backend is running (${file} is missing): start one with scripts/local-backend.sh up`);
+  if (!fs.existsSync(file))
+    throw new Error(`No local backend is running (${file} is missing): start one with scripts/local-backend.sh up`);
   return Object.fromEntries(
     fs
       .readFileSync(file, 'utf8')
@@ -29,7 +30,10 @@ function backendEnv(file: string): Record<string, string> {
 }
 
 const env = envFile ? backendEnv(envFile) : {};
-const mockSettings = { backendUrl: env.LOCAL_BACKEND_URL ?? '', backendPublishableKey: env.LOCAL_BACKEND_PUBLISHABLE_KEY ?? '' };
+const mockSettings = {
+  backendUrl: env.LOCAL_BACKEND_URL ?? '',
+  backendPublishableKey: env.LOCAL_BACKEND_PUBLISHABLE_KEY ?? '',
+};
 
 jest.mock('@/journal/build-settings', () => ({ backendConfigured: true, buildSettings: mockSettings }));
 

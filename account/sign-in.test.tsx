@@ -12,8 +12,15 @@ jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'
 type Reply = { data: unknown; error: unknown };
 
 // The backend client of the app, and the recovery clients the form makes, as fakes the tests drive.
-const mockAuth = { signUp: jest.fn<Promise<Reply>, [unknown]>(), signInWithPassword: jest.fn<Promise<Reply>, [unknown]>() };
-const mockBackend: { configured: boolean; recoveryClients: ReturnType<typeof mockRecoveryClient>[]; next: Partial<RecoveryScript> } = {
+const mockAuth = {
+  signUp: jest.fn<Promise<Reply>, [unknown]>(),
+  signInWithPassword: jest.fn<Promise<Reply>, [unknown]>(),
+};
+const mockBackend: {
+  configured: boolean;
+  recoveryClients: ReturnType<typeof mockRecoveryClient>[];
+  next: Partial<RecoveryScript>;
+} = {
   configured: true,
   recoveryClients: [],
   next: {},
@@ -41,7 +48,9 @@ function mockRecoveryClient(script: Partial<RecoveryScript>) {
   return {
     auth: {
       resetPasswordForEmail: jest.fn(script.reset ?? (async () => ({ data: {}, error: null }))),
-      verifyOtp: jest.fn(script.verify ?? (async () => ({ data: { user: recoveredUser, session: recoveredSession }, error: null }))),
+      verifyOtp: jest.fn(
+        script.verify ?? (async () => ({ data: { user: recoveredUser, session: recoveredSession }, error: null })),
+      ),
       getSession: jest.fn(async () => ({ data: { session: recoveredSession }, error: null })),
       updateUser: jest.fn(script.update ?? (async () => ({ data: { user: recoveredUser }, error: null }))),
       signOut: jest.fn(async () => ({ error: null })),
@@ -64,8 +73,12 @@ beforeEach(() => {
   mockBackend.configured = true;
   mockBackend.recoveryClients = [];
   mockBackend.next = {};
-  mockAuth.signUp.mockReset().mockResolvedValue({ data: { user: { id: userId }, session: session(userId) }, error: null });
-  mockAuth.signInWithPassword.mockReset().mockResolvedValue({ data: { user: { id: userId }, session: session(userId) }, error: null });
+  mockAuth.signUp
+    .mockReset()
+    .mockResolvedValue({ data: { user: { id: userId }, session: session(userId) }, error: null });
+  mockAuth.signInWithPassword
+    .mockReset()
+    .mockResolvedValue({ data: { user: { id: userId }, session: session(userId) }, error: null });
 });
 
 function LocalModeProbe() {
@@ -109,8 +122,15 @@ describe('the sign-in screen', () => {
       'Forgot password?',
       'Open original device journal',
     ]);
-    expect(screen.getByLabelText('Email').props).toMatchObject({ autoCapitalize: 'none', keyboardType: 'email-address', autoComplete: 'email' });
-    expect(screen.getByLabelText('Password').props).toMatchObject({ secureTextEntry: true, autoComplete: 'current-password' });
+    expect(screen.getByLabelText('Email').props).toMatchObject({
+      autoCapitalize: 'none',
+      keyboardType: 'email-address',
+      autoComplete: 'email',
+    });
+    expect(screen.getByLabelText('Password').props).toMatchObject({
+      secureTextEntry: true,
+      autoComplete: 'current-password',
+    });
     expect(screen.queryByText(signInMessages.missingSettings)).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -130,7 +150,10 @@ describe('the sign-in screen', () => {
 
   test('shows the start-up result as an error and the device notice as a polite status', async () => {
     show();
-    await setFakeAuth({ error: 'Please sign in again.', deviceNotice: 'This account’s saved journal copies were removed from this device.' });
+    await setFakeAuth({
+      error: 'Please sign in again.',
+      deviceNotice: 'This account’s saved journal copies were removed from this device.',
+    });
     expect(screen.getByRole('alert')).toHaveTextContent('Please sign in again.');
     const notice = screen.getByText('This account’s saved journal copies were removed from this device.');
     expect(notice.props.accessibilityLiveRegion).toBe('polite');
@@ -174,47 +197,53 @@ describe('the sign-in screen', () => {
     { mode: 'signin', email: 'ann@example.test', password: '', message: signInMessages.emptyFields },
     { mode: 'signup', email: 'ann@example.test', password: '', message: signInMessages.emptyFields },
     { mode: 'signup', email: 'ann@example.test', password: 'seven77', message: signInMessages.shortPassword },
-  ])('$mode with e-mail $email and password $password is refused with "$message"', async ({ mode, email, password, message }) => {
-    const { user } = show();
-    if (mode === 'signup') await user.press(screen.getByRole('button', { name: 'Create account' }));
-    await fill(user, email, password);
-    await user.press(mainButton());
-    expect(screen.getByRole('alert')).toHaveTextContent(message);
-    expect(mockAuth.signUp).not.toHaveBeenCalled();
-    expect(mockAuth.signInWithPassword).not.toHaveBeenCalled();
-    expect(screen.getByLabelText('Password').props.value).toBe(password);
-  });
+  ])(
+    '$mode with e-mail $email and password $password is refused with "$message"',
+    async ({ mode, email, password, message }) => {
+      const { user } = show();
+      if (mode === 'signup') await user.press(screen.getByRole('button', { name: 'Create account' }));
+      await fill(user, email, password);
+      await user.press(mainButton());
+      expect(screen.getByRole('alert')).toHaveTextContent(message);
+      expect(mockAuth.signUp).not.toHaveBeenCalled();
+      expect(mockAuth.signInWithPassword).not.toHaveBeenCalled();
+      expect(screen.getByLabelText('Password').props.value).toBe(password);
+    },
+  );
 
   test.each([
     { mode: 'signin', call: mockAuth.signInWithPassword },
     { mode: 'signup', call: mockAuth.signUp },
-  ])('$mode sends the trimmed e-mail and the password as typed, shows "Connecting…" meanwhile, then clears the password', async ({ mode, call }) => {
-    const answer = deferred();
-    call.mockReturnValue(answer.promise);
-    const { user } = show();
-    if (mode === 'signup') await user.press(screen.getByRole('button', { name: 'Create account' }));
-    await fill(user, '  Ann@Example.test ', ' long password ');
-    await user.press(mainButton());
-    expect(call).toHaveBeenCalledWith({ email: 'Ann@Example.test', password: ' long password ' });
-    expect(screen.getByRole('button', { name: 'Connecting…' })).toBeDisabled();
-    for (const name of ['Sign in', 'Create account', 'Forgot password?', 'Open original device journal']) {
-      expect(screen.getByRole('button', { name })).toBeDisabled();
-    }
-    expect(screen.getByLabelText('Email').props.editable).toBe(false);
-    expect(screen.getByLabelText('Password').props.editable).toBe(false);
+  ])(
+    '$mode sends the trimmed e-mail and the password as typed, shows "Connecting…" meanwhile, then clears the password',
+    async ({ mode, call }) => {
+      const answer = deferred();
+      call.mockReturnValue(answer.promise);
+      const { user } = show();
+      if (mode === 'signup') await user.press(screen.getByRole('button', { name: 'Create account' }));
+      await fill(user, '  Ann@Example.test ', ' long password ');
+      await user.press(mainButton());
+      expect(call).toHaveBeenCalledWith({ email: 'Ann@Example.test', password: ' long password ' });
+      expect(screen.getByRole('button', { name: 'Connecting…' })).toBeDisabled();
+      for (const name of ['Sign in', 'Create account', 'Forgot password?', 'Open original device journal']) {
+        expect(screen.getByRole('button', { name })).toBeDisabled();
+      }
+      expect(screen.getByLabelText('Email').props.editable).toBe(false);
+      expect(screen.getByLabelText('Password').props.editable).toBe(false);
 
-    // A second press while busy sends nothing.
-    await user.press(screen.getByRole('button', { name: 'Connecting…' }));
-    expect(call).toHaveBeenCalledTimes(1);
+      // A second press while busy sends nothing.
+      await user.press(screen.getByRole('button', { name: 'Connecting…' }));
+      expect(call).toHaveBeenCalledTimes(1);
 
-    await act(async () => answer.resolve({ data: { user: { id: userId }, session: session(userId) }, error: null }));
-    expect(screen.queryByRole('button', { name: 'Connecting…' })).toBeNull();
-    expect(screen.getByLabelText('Password').props.value).toBe('');
-    expect(screen.getByLabelText('Email').props.value).toBe('  Ann@Example.test ');
-    expect(screen.getByLabelText('Email').props.editable).toBe(true);
-    expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.queryByText(signInMessages.confirmEmail)).toBeNull();
-  });
+      await act(async () => answer.resolve({ data: { user: { id: userId }, session: session(userId) }, error: null }));
+      expect(screen.queryByRole('button', { name: 'Connecting…' })).toBeNull();
+      expect(screen.getByLabelText('Password').props.value).toBe('');
+      expect(screen.getByLabelText('Email').props.value).toBe('  Ann@Example.test ');
+      expect(screen.getByLabelText('Email').props.editable).toBe(true);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByText(signInMessages.confirmEmail)).toBeNull();
+    },
+  );
 
   test('after a sign-up that needs e-mail confirmation the password is empty, the e-mail stays and the notice shows', async () => {
     mockAuth.signUp.mockResolvedValue({ data: { user: { id: userId }, session: null }, error: null });
@@ -237,10 +266,27 @@ describe('the sign-in screen', () => {
   });
 
   test.each([
-    { failure: 'an error reply', reply: () => Promise.resolve({ data: { user: null, session: null }, error: { message: 'Invalid login credentials' } }), text: 'Invalid login credentials' },
-    { failure: 'an error without a message', reply: () => Promise.resolve({ data: { user: null, session: null }, error: { message: '' } }), text: signInMessages.noConnection },
-    { failure: 'a thrown failure', reply: () => Promise.reject(new Error('Network request failed')), text: 'Network request failed' },
-    { failure: 'a thrown failure without a message', reply: () => Promise.reject(new Error('')), text: signInMessages.noConnection },
+    {
+      failure: 'an error reply',
+      reply: () =>
+        Promise.resolve({ data: { user: null, session: null }, error: { message: 'Invalid login credentials' } }),
+      text: 'Invalid login credentials',
+    },
+    {
+      failure: 'an error without a message',
+      reply: () => Promise.resolve({ data: { user: null, session: null }, error: { message: '' } }),
+      text: signInMessages.noConnection,
+    },
+    {
+      failure: 'a thrown failure',
+      reply: () => Promise.reject(new Error('Network request failed')),
+      text: 'Network request failed',
+    },
+    {
+      failure: 'a thrown failure without a message',
+      reply: () => Promise.reject(new Error('')),
+      text: signInMessages.noConnection,
+    },
   ])('$failure shows "$text" and keeps what was typed', async ({ reply, text }) => {
     mockAuth.signInWithPassword.mockImplementation(reply);
     const { user } = show();
@@ -277,9 +323,15 @@ describe('the recovery form', () => {
   test('runs from the e-mail to the new password, clearing each field it used', async () => {
     const { user } = await openRecovery();
     expect(
-      screen.getByText('Use the reset link or code sent to your account email. Your saved journal stays on this device.'),
+      screen.getByText(
+        'Use the reset link or code sent to your account email. Your saved journal stays on this device.',
+      ),
     ).toBeOnTheScreen();
-    expect(screen.getByLabelText('Recovery email').props).toMatchObject({ autoCapitalize: 'none', keyboardType: 'email-address', autoComplete: 'email' });
+    expect(screen.getByLabelText('Recovery email').props).toMatchObject({
+      autoCapitalize: 'none',
+      keyboardType: 'email-address',
+      autoComplete: 'email',
+    });
     await user.type(screen.getByLabelText('Recovery email'), '  Ann@Example.test ');
     await user.press(main('Send recovery email'));
 
@@ -294,16 +346,31 @@ describe('the recovery form', () => {
     ).toBeOnTheScreen();
     expect(screen.queryByLabelText('Recovery email')).toBeNull();
     const codeField = screen.getByLabelText('Recovery link or code');
-    expect(codeField.props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false, autoComplete: 'off', maxLength: 4096 });
+    expect(codeField.props).toMatchObject({
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      autoComplete: 'off',
+      maxLength: 4096,
+    });
 
     await user.type(codeField, ' 123456 ');
     await user.press(main('Verify recovery link or code'));
     expect(await screen.findByText('Email verified. Choose a new password.')).toBeOnTheScreen();
-    expect(client.auth.verifyOtp).toHaveBeenCalledWith({ email: 'ann@example.test', token: '123456', type: 'recovery' });
+    expect(client.auth.verifyOtp).toHaveBeenCalledWith({
+      email: 'ann@example.test',
+      token: '123456',
+      type: 'recovery',
+    });
     expect(screen.queryByLabelText('Recovery link or code')).toBeNull();
 
-    expect(screen.getByLabelText('New password').props).toMatchObject({ secureTextEntry: true, autoComplete: 'new-password' });
-    expect(screen.getByLabelText('Confirm new password').props).toMatchObject({ secureTextEntry: true, autoComplete: 'new-password' });
+    expect(screen.getByLabelText('New password').props).toMatchObject({
+      secureTextEntry: true,
+      autoComplete: 'new-password',
+    });
+    expect(screen.getByLabelText('Confirm new password').props).toMatchObject({
+      secureTextEntry: true,
+      autoComplete: 'new-password',
+    });
     await user.type(screen.getByLabelText('New password'), 'new-password');
     await user.type(screen.getByLabelText('Confirm new password'), 'new-password');
     await user.press(main('Set new password'));
@@ -322,7 +389,10 @@ describe('the recovery form', () => {
 
   test('a failure shows its text, keeps the step, the typed text and the last status', async () => {
     mockBackend.next = {
-      verify: async () => ({ data: { user: null, session: null }, error: { message: 'Token has expired or is invalid', status: 403 } }),
+      verify: async () => ({
+        data: { user: null, session: null },
+        error: { message: 'Token has expired or is invalid', status: 403 },
+      }),
     };
     const { user } = await openRecovery();
     await user.type(screen.getByLabelText('Recovery email'), 'ann@example');
@@ -335,7 +405,10 @@ describe('the recovery form', () => {
     await screen.findByText(recoveryNotice);
     expect(screen.queryByRole('alert')).toBeNull();
 
-    await user.type(screen.getByLabelText('Recovery link or code'), 'https://elsewhere.example.test/auth/v1/verify?token=abcdefghijklmnopqrstuvwxyz&type=recovery');
+    await user.type(
+      screen.getByLabelText('Recovery link or code'),
+      'https://elsewhere.example.test/auth/v1/verify?token=abcdefghijklmnopqrstuvwxyz&type=recovery',
+    );
     await user.press(main('Verify recovery link or code'));
     expect(await screen.findByRole('alert')).toHaveTextContent(recoveryMessages.badLink);
     expect(screen.getByText(recoveryNotice)).toBeOnTheScreen();

@@ -14,7 +14,8 @@ export const signInMessages = {
   emptyFields: 'Enter your email and password.',
   shortPassword: 'Use a password with at least 8 characters.',
   noConnection: 'Could not connect. Please retry.',
-  confirmEmail: 'Check your email to confirm the account, then return here and sign in. Club access is a separate admin approval.',
+  confirmEmail:
+    'Check your email to confirm the account, then return here and sign in. Club access is a separate admin approval.',
 } as const;
 
 const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : '');
@@ -60,7 +61,8 @@ export function SignIn() {
     setBusy(true);
     try {
       const credentials = { email: address, password };
-      const reply = mode === 'signup' ? await client.auth.signUp(credentials) : await client.auth.signInWithPassword(credentials);
+      const reply =
+        mode === 'signup' ? await client.auth.signUp(credentials) : await client.auth.signInWithPassword(credentials);
       if (reply.error) {
         setError(reply.error.message || signInMessages.noConnection);
       } else {
@@ -94,12 +96,17 @@ export function SignIn() {
         Your Rolva journey
       </Text>
       <Text style={styles.text}>
-        Sign in to your personal journal. It works on this device while offline. Cloud synchronization can be enabled in Account after
-        signing in.
+        Sign in to your personal journal. It works on this device while offline. Cloud synchronization can be enabled in
+        Account after signing in.
       </Text>
       <View style={styles.row}>
         <Action title="Sign in" secondary={mode !== 'signin'} disabled={busy} onPress={() => chooseMode('signin')} />
-        <Action title="Create account" secondary={mode !== 'signup'} disabled={busy} onPress={() => chooseMode('signup')} />
+        <Action
+          title="Create account"
+          secondary={mode !== 'signup'}
+          disabled={busy}
+          onPress={() => chooseMode('signup')}
+        />
       </View>
       {!supabase ? (
         <Text accessibilityRole="alert" style={styles.error}>
@@ -158,8 +165,8 @@ export function SignIn() {
           Original device journal
         </Text>
         <Text style={styles.muted}>
-          Your earlier test entries remain separate. This local journal has no account protection and can be opened by anyone using this
-          app on this device. No entries will be uploaded or assigned automatically.
+          Your earlier test entries remain separate. This local journal has no account protection and can be opened by
+          anyone using this app on this device. No entries will be uploaded or assigned automatically.
         </Text>
         <Action title="Open original device journal" secondary disabled={busy} onPress={openLocal} />
       </View>

@@ -137,7 +137,10 @@ describe('the switch', () => {
 
   test('the switch is disabled while the change runs; a failure shows its alert line', async () => {
     const gate = deferred();
-    mockSync = syncState({ enabled: true, enable: jest.fn(() => gate.promise.then(() => Promise.reject(new Error('disk full')))) });
+    mockSync = syncState({
+      enabled: true,
+      enable: jest.fn(() => gate.promise.then(() => Promise.reject(new Error('disk full')))),
+    });
     openPanel();
     await act(async () => fireEvent(syncSwitch(), 'valueChange', false));
     expect(syncSwitch().props.enabled).toBe(false);

@@ -93,7 +93,13 @@ export function SyncPanel() {
       </Text>
       {pending > 0 ? <Text style={styles.text}>{`Waiting to upload: ${pending}`}</Text> : null}
       {enabled ? (
-        <Action title={busy ? 'Syncing…' : 'Sync now'} icon="refresh" secondary disabled={busy || changing} onPress={request} />
+        <Action
+          title={busy ? 'Syncing…' : 'Sync now'}
+          icon="refresh"
+          secondary
+          disabled={busy || changing}
+          onPress={request}
+        />
       ) : null}
       {conflicts > 0 ? (
         <>

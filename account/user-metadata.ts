@@ -23,7 +23,9 @@ export const accountChangedMessage = 'Account changed. Please sign in again.';
 export function metadataRecord(user: StoredUser, key: string): Record<string, unknown> | null {
   const metadata = user?.user_metadata;
   if (!metadata || typeof metadata !== 'object' || Array.isArray(metadata)) return null;
-  const stored = Object.prototype.hasOwnProperty.call(metadata, key) ? (metadata as Record<string, unknown>)[key] : undefined;
+  const stored = Object.prototype.hasOwnProperty.call(metadata, key)
+    ? (metadata as Record<string, unknown>)[key]
+    : undefined;
   return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : null;
 }
 

@@ -19,7 +19,10 @@ const fileName = /^(\d{3})-[a-z0-9]+(?:-[a-z0-9]+)*\.sql$/;
 
 /** The migration files of a folder in the order they apply; refuses badly named or duplicate-numbered files. */
 export function sqlFiles(dir: string): string[] {
-  const names = fs.readdirSync(dir).filter((n) => n.endsWith('.sql')).sort();
+  const names = fs
+    .readdirSync(dir)
+    .filter((n) => n.endsWith('.sql'))
+    .sort();
   const seen = new Map<string, string>();
   for (const name of names) {
     const m = fileName.exec(name);

@@ -15,14 +15,25 @@ import { report, summary, timeEach } from './support/stats';
 const N = Number(process.env.BENCH_N ?? 2000);
 const UPS = Number(process.env.BENCH_UPS ?? 3);
 const state = process.env.BENCH_BACKEND_STATE ?? path.resolve(`.local-backend/bench-${process.pid}`);
-const serverEnv = { ...process.env, LOCAL_BACKEND_STATE: state, LOCAL_EXTRA_SQL: 'backend/test/fixtures.sql', LOCAL_LOG: '0' };
+const serverEnv = {
+  ...process.env,
+  LOCAL_BACKEND_STATE: state,
+  LOCAL_EXTRA_SQL: 'backend/test/fixtures.sql',
+  LOCAL_LOG: '0',
+};
 
 function readEnv(): Record<string, string> {
   const text = fs.readFileSync(path.join(state, 'backend.env'), 'utf8');
-  return Object.fromEntries(text.split('\n').filter((l) => l.includes('=')).map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]));
+  return Object.fromEntries(
+    text
+      .split('\n')
+      .filter((l) => l.includes('='))
+      .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
+  );
 }
 
-const up = () => spawnSync('scripts/local-backend.sh', ['up'], { env: serverEnv, stdio: ['ignore', 'ignore', 'inherit'] });
+const up = () =>
+  spawnSync('scripts/local-backend.sh', ['up'], { env: serverEnv, stdio: ['ignore', 'ignore', 'inherit'] });
 const down = () => spawnSync('scripts/local-backend.sh', ['down'], { env: serverEnv, stdio: 'inherit' });
 
 /** Runs in a child that trusts the backend's certificate from its start. */
@@ -41,7 +52,12 @@ async function measureCalls() {
   const { error } = await client.auth.signUp({ email, password: 'bench-password' });
   if (error) throw error;
 
-  const db = new pg.Client({ host: env.LOCAL_BACKEND_DB_HOST, port: Number(env.LOCAL_BACKEND_DB_PORT), user: 'authenticator', database: 'postgres' });
+  const db = new pg.Client({
+    host: env.LOCAL_BACKEND_DB_HOST,
+    port: Number(env.LOCAL_BACKEND_DB_PORT),
+    user: 'authenticator',
+    database: 'postgres',
+  });
   await db.connect();
   const claims = JSON.stringify({ role: 'authenticated', sub: '00000000-0000-0000-0000-000000000000' });
   const warm = 200;
@@ -51,7 +67,10 @@ async function measureCalls() {
   const select1 = await timeEach(N, () => db.query('select 1'));
   const perRequest = await timeEach(N, async () => {
     await db.query('begin read only');
-    await db.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", ['authenticated', claims]);
+    await db.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
+      'authenticated',
+      claims,
+    ]);
     await db.query('select to_json(public.rolva_test_noop())::text as body');
     await db.query('commit');
   });
@@ -77,7 +96,9 @@ async function measureCalls() {
     { name: 'supabase-js rpc rolva_test_noop', samples: rpc },
   ]);
   const perSecond = (samples: number[]) => (samples.length / (summary(samples).total / 1000)).toFixed(0);
-  console.log(`throughput: select 1 ${perSecond(select1)}/s, server transaction ${perSecond(perRequest)}/s, rpc ${perSecond(rpc)}/s, rpc with ${parallel} in flight ${(N / (parallelMs / 1000)).toFixed(0)}/s`);
+  console.log(
+    `throughput: select 1 ${perSecond(select1)}/s, server transaction ${perSecond(perRequest)}/s, rpc ${perSecond(rpc)}/s, rpc with ${parallel} in flight ${(N / (parallelMs / 1000)).toFixed(0)}/s`,
+  );
 }
 
 async function main() {
@@ -96,11 +117,15 @@ async function main() {
     upOnly.push(performance.now() - t0);
     const env = readEnv();
     await new Promise<void>((resolve, reject) => {
-      const req = https.get(`${env.LOCAL_BACKEND_URL}/__dev/health`, { ca: fs.readFileSync(env.LOCAL_BACKEND_CA) }, (res) => {
-        res.resume();
-        if (res.statusCode === 200) resolve();
-        else reject(new Error(`health answered ${res.statusCode}`));
-      });
+      const req = https.get(
+        `${env.LOCAL_BACKEND_URL}/__dev/health`,
+        { ca: fs.readFileSync(env.LOCAL_BACKEND_CA) },
+        (res) => {
+          res.resume();
+          if (res.statusCode === 200) resolve();
+          else reject(new Error(`health answered ${res.statusCode}`));
+        },
+      );
       req.on('error', reject);
     });
     const res = performance.now() - t0;

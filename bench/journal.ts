@@ -36,7 +36,12 @@ async function rawFill(name: string, count: number): Promise<number> {
   const began = performance.now();
   await raw.withExclusiveTransactionAsync(async (txn) => {
     for (let i = 0; i < count; i++) {
-      await txn.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', uuid(i), owner, payloads[i]);
+      await txn.runAsync(
+        'INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)',
+        uuid(i),
+        owner,
+        payloads[i],
+      );
       await txn.runAsync('INSERT INTO journal_sync_state (entry_id, owner) VALUES (?, ?)', uuid(i), owner);
     }
   });
@@ -49,7 +54,8 @@ async function legacyFile(name: string, count: number) {
   const raw = await openDatabaseAsync(name, undefined, dir);
   await raw.execAsync('CREATE TABLE journal_entries (id TEXT PRIMARY KEY NOT NULL, payload TEXT NOT NULL)');
   await raw.withExclusiveTransactionAsync(async (txn) => {
-    for (let i = 0; i < count; i++) await txn.runAsync('INSERT INTO journal_entries VALUES (?, ?)', uuid(i), JSON.stringify(entry(i)));
+    for (let i = 0; i < count; i++)
+      await txn.runAsync('INSERT INTO journal_entries VALUES (?, ?)', uuid(i), JSON.stringify(entry(i)));
   });
   await raw.closeAsync();
 }
@@ -78,7 +84,9 @@ async function main() {
     }),
   );
   const fresh = await timeEach(SAVES, (i) => save(entries[i]));
-  const over = await timeEach(SAVES, (i) => save({ ...entries[i], notes: `${entries[i].notes} Edited.`, updatedAt: start + i }, entries[i]));
+  const over = await timeEach(SAVES, (i) =>
+    save({ ...entries[i], notes: `${entries[i].notes} Edited.`, updatedAt: start + i }, entries[i]),
+  );
   off();
   if (notified !== 2 * SAVES) throw new Error(`expected ${2 * SAVES} notices, got ${notified}`);
 
@@ -129,10 +137,14 @@ async function main() {
     migrate: summary(migrations).median,
   };
   console.log('\nratios (medians)');
-  console.log(`save of a new entry / raw one-row transaction      ${ratio(s.fresh, s.oneRow)}   (${ms(s.fresh)}; target at most 2 ms)`);
+  console.log(
+    `save of a new entry / raw one-row transaction      ${ratio(s.fresh, s.oneRow)}   (${ms(s.fresh)}; target at most 2 ms)`,
+  );
   console.log(`save over the loaded version / raw one-row          ${ratio(s.over, s.oneRow)}   (${ms(s.over)})`);
   console.log(`loadEntries / raw fill of the same rows             ${ratio(s.load, s.fill)}   (${ms(s.load)})`);
-  console.log(`initialize (reopen) / raw fill of the same rows     ${ratio(s.init, s.fill)}   (${ms(s.init)}; target at most 200 ms)`);
+  console.log(
+    `initialize (reopen) / raw fill of the same rows     ${ratio(s.init, s.fill)}   (${ms(s.init)}; target at most 200 ms)`,
+  );
   console.log(`initialize (migration) / raw fill of the same rows  ${ratio(s.migrate, s.fill)}   (${ms(s.migrate)})`);
 }
 

@@ -62,8 +62,15 @@ async function providerStart() {
   await seed.transaction(async (txn) => {
     for (let i = 0; i < ENTRIES; i++) {
       const id = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-      const entry = { ...blankEntry(id, Date.UTC(2025, 0, 1) + i * 3_600_000), notes: 'Drilled the knee cut. '.repeat(10) };
-      await txn.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [id, 'bench-owner', JSON.stringify(entry)]);
+      const entry = {
+        ...blankEntry(id, Date.UTC(2025, 0, 1) + i * 3_600_000),
+        notes: 'Drilled the knee cut. '.repeat(10),
+      };
+      await txn.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [
+        id,
+        'bench-owner',
+        JSON.stringify(entry),
+      ]);
       await txn.runAsync('INSERT INTO journal_sync_state (entry_id, owner) VALUES (?, ?)', [id, 'bench-owner']);
     }
   });

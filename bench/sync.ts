@@ -16,7 +16,14 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { journalDatabase, type JournalDatabase } from '@/journal/database';
-import { remoteJournal, setCloudEnabled, synchronize, syncCounts, type CloudJournalRow, type JournalRemote } from '@/journal/entry-sync';
+import {
+  remoteJournal,
+  setCloudEnabled,
+  synchronize,
+  syncCounts,
+  type CloudJournalRow,
+  type JournalRemote,
+} from '@/journal/entry-sync';
 import { initialize } from '@/journal/local-db';
 
 import { benchEntry, uuid } from './support/entries';
@@ -24,14 +31,25 @@ import { report, summary } from './support/stats';
 
 const N = Number(process.env.BENCH_SYNC_N ?? 20000);
 const state = process.env.BENCH_BACKEND_STATE ?? path.resolve(`.local-backend/bench-sync-${process.pid}`);
-const serverEnv = { ...process.env, LOCAL_BACKEND_STATE: state, LOCAL_EXTRA_SQL: 'backend/test/fixtures.sql', LOCAL_LOG: '0' };
+const serverEnv = {
+  ...process.env,
+  LOCAL_BACKEND_STATE: state,
+  LOCAL_EXTRA_SQL: 'backend/test/fixtures.sql',
+  LOCAL_LOG: '0',
+};
 
 function readEnv(): Record<string, string> {
   const text = fs.readFileSync(path.join(state, 'backend.env'), 'utf8');
-  return Object.fromEntries(text.split('\n').filter((l) => l.includes('=')).map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]));
+  return Object.fromEntries(
+    text
+      .split('\n')
+      .filter((l) => l.includes('='))
+      .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
+  );
 }
 
-const up = () => spawnSync('scripts/local-backend.sh', ['up'], { env: serverEnv, stdio: ['ignore', 'ignore', 'inherit'] });
+const up = () =>
+  spawnSync('scripts/local-backend.sh', ['up'], { env: serverEnv, stdio: ['ignore', 'ignore', 'inherit'] });
 const down = () => spawnSync('scripts/local-backend.sh', ['down'], { env: serverEnv, stdio: 'inherit' });
 
 const entry = benchEntry;
@@ -57,7 +75,10 @@ async function signedInClient(env: Record<string, string>): Promise<{ client: Su
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: NoWebSocket as never },
   });
-  const { data, error } = await client.auth.signUp({ email: `bench-sync-${process.pid}@rolva.test`, password: 'bench-password' });
+  const { data, error } = await client.auth.signUp({
+    email: `bench-sync-${process.pid}@rolva.test`,
+    password: 'bench-password',
+  });
   if (error || !data.user) throw error ?? new Error('sign-up gave no user');
   return { client, owner: data.user.id };
 }
@@ -72,7 +93,11 @@ async function device(dir: string, name: string): Promise<JournalDatabase> {
 async function fillPending(db: JournalDatabase, owner: string) {
   await db.transaction(async (txn) => {
     for (let i = 0; i < N; i++) {
-      await txn.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [uuid(i), owner, JSON.stringify(entry(i))]);
+      await txn.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [
+        uuid(i),
+        owner,
+        JSON.stringify(entry(i)),
+      ]);
       await txn.runAsync('INSERT INTO journal_sync_state (entry_id, owner) VALUES (?, ?)', [uuid(i), owner]);
     }
   });
@@ -166,7 +191,9 @@ async function measure() {
     const pullStarted = performance.now();
     await synchronize(b, owner, remoteJournal(client, owner), newId);
     const pull = performance.now() - pullStarted;
-    const pulled = await b.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM journal_entries WHERE owner = ?', [owner]);
+    const pulled = await b.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM journal_entries WHERE owner = ?', [
+      owner,
+    ]);
     if (pulled?.n !== N) throw new Error(`pulled ${pulled?.n} of ${N} entries`);
 
     // Baseline: the same pages read plainly, then the rows inserted raw in one transaction.
@@ -189,8 +216,18 @@ async function measure() {
     const insertStarted = performance.now();
     await c.withExclusiveTransactionAsync(async (txn) => {
       for (const r of rows) {
-        await txn.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', r.entry_id, owner, JSON.stringify(r.payload));
-        await txn.runAsync('INSERT INTO journal_sync_state (entry_id, owner, server_revision, pending) VALUES (?, ?, ?, 0)', r.entry_id, owner, r.revision);
+        await txn.runAsync(
+          'INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)',
+          r.entry_id,
+          owner,
+          JSON.stringify(r.payload),
+        );
+        await txn.runAsync(
+          'INSERT INTO journal_sync_state (entry_id, owner, server_revision, pending) VALUES (?, ?, ?, 0)',
+          r.entry_id,
+          owner,
+          r.revision,
+        );
       }
     });
     const rawInsert = performance.now() - insertStarted;
@@ -202,14 +239,20 @@ async function measure() {
       { name: '  of which the closing read and application', samples: closing },
     ]);
     console.log(`baseline: ${N} bare no-op procedure calls   ${ms(floor)}  (${each(floor)} each)`);
-    console.log(`upload rounds (prepare, send, acknowledge)  ${ms(upload)}  (${each(upload)} each; send ${each(t.send)})`);
+    console.log(
+      `upload rounds (prepare, send, acknowledge)  ${ms(upload)}  (${each(upload)} each; send ${each(t.send)})`,
+    );
     console.log(`whole passes, closing reads included        ${ms(wholePasses)}`);
     console.log(`pull and apply on a second device           ${ms(pull)}`);
-    console.log(`baseline: plain paged read ${ms(plainRead)} + raw batched insert ${ms(rawInsert)} = ${ms(plainRead + rawInsert)}`);
+    console.log(
+      `baseline: plain paged read ${ms(plainRead)} + raw batched insert ${ms(rawInsert)} = ${ms(plainRead + rawInsert)}`,
+    );
     console.log('\nratios');
     console.log(`upload rounds / bare calls                  ${ratio(upload, floor)}   (target at most 1.5×)`);
     console.log(`whole passes / bare calls                   ${ratio(wholePasses, floor)}`);
-    console.log(`pull and apply / read plus raw insert       ${ratio(pull, plainRead + rawInsert)}   (target at most 3×)`);
+    console.log(
+      `pull and apply / read plus raw insert       ${ratio(pull, plainRead + rawInsert)}   (target at most 3×)`,
+    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -222,10 +265,14 @@ async function main() {
   try {
     const env = readEnv();
     // A child that trusts the backend's certificate from its start.
-    const child = spawnSync(process.execPath, ['--import', 'tsx', '--require', './bench/support/register.cjs', 'bench/sync.ts', '--measure'], {
-      env: { ...process.env, BENCH_BACKEND_STATE: state, NODE_EXTRA_CA_CERTS: env.LOCAL_BACKEND_CA },
-      stdio: 'inherit',
-    });
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--require', './bench/support/register.cjs', 'bench/sync.ts', '--measure'],
+      {
+        env: { ...process.env, BENCH_BACKEND_STATE: state, NODE_EXTRA_CA_CERTS: env.LOCAL_BACKEND_CA },
+        stdio: 'inherit',
+      },
+    );
     if (child.status !== 0) process.exitCode = 1;
   } finally {
     down();

@@ -47,7 +47,15 @@ const planned: AttendanceRow = {
   class_id: uuid(1001),
   state: 'planned',
   entry_id: uuid(5001),
-  snapshot: { id: uuid(1001), club_id: clubId, title: 'Class', starts_at: '', duration: 60, training_type: 'Gi', cancelled: false },
+  snapshot: {
+    id: uuid(1001),
+    club_id: clubId,
+    title: 'Class',
+    starts_at: '',
+    duration: 60,
+    training_type: 'Gi',
+    cancelled: false,
+  },
 };
 
 type Context = NonNullable<ReturnType<typeof provider.useClassAttendance>>;
@@ -122,7 +130,9 @@ describe('what the control shows', () => {
   ])('quick, %s: the two buttons, their selection and the status line', (_name, saved, selected, status) => {
     stubContext();
     render(<ClassAttendanceAction row={classRow(0)} quick saved={saved} />);
-    expect([button('Attended'), button('Didn’t attend')].map((b) => b.props.accessibilityState.selected)).toEqual(selected);
+    expect([button('Attended'), button('Didn’t attend')].map((b) => b.props.accessibilityState.selected)).toEqual(
+      selected,
+    );
     expect(screen.getByText(status).props.accessibilityLiveRegion).toBe('polite');
     expect(screen.queryByRole('button', { name: 'Open journal entry' }) !== null).toBe(saved !== null);
   });
@@ -154,7 +164,11 @@ describe('recording and planning', () => {
   });
 
   test('a failure shows its message in the alert line until the next try', async () => {
-    const context = stubContext({ recordFinished: jest.fn(async () => Promise.reject(new Error('Resolve the journal conflict before changing attendance.'))) });
+    const context = stubContext({
+      recordFinished: jest.fn(async () =>
+        Promise.reject(new Error('Resolve the journal conflict before changing attendance.')),
+      ),
+    });
     render(<ClassAttendanceAction row={classRow(-1)} quick />);
     fireEvent.press(button('Attended'));
     const alert = await screen.findByRole('alert');

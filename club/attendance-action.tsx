@@ -24,9 +24,15 @@ export type ClassAttendanceActionProps = {
   saved?: JournalEntry | null;
 };
 
-const messageOf = (failure: unknown) => (failure instanceof Error && failure.message ? failure.message : 'Could not update attendance. Connect and try again.');
+const messageOf = (failure: unknown) =>
+  failure instanceof Error && failure.message ? failure.message : 'Could not update attendance. Connect and try again.';
 
-export function ClassAttendanceAction({ row, disabled = false, quick = false, saved = null }: ClassAttendanceActionProps) {
+export function ClassAttendanceAction({
+  row,
+  disabled = false,
+  quick = false,
+  saved = null,
+}: ClassAttendanceActionProps) {
   const attendance = useClassAttendance();
   const [working, setWorking] = useState(false);
   const [failure, setFailure] = useState('');
@@ -63,7 +69,13 @@ export function ClassAttendanceAction({ row, disabled = false, quick = false, sa
   };
 
   const missedEntry = saved?.classRef?.missed === true;
-  const status = working ? 'Saving attendance…' : saved ? (missedEntry ? 'Saved as missed' : 'Saved as attended') : 'Attendance unrecorded';
+  const status = working
+    ? 'Saving attendance…'
+    : saved
+      ? missedEntry
+        ? 'Saved as missed'
+        : 'Saved as attended'
+      : 'Attendance unrecorded';
 
   return (
     <View style={{ gap: 8 }}>
@@ -75,8 +87,20 @@ export function ClassAttendanceAction({ row, disabled = false, quick = false, sa
       {finished && quick ? (
         <>
           <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
-            <Action title="Attended" compact selected={!!saved && !missedEntry} disabled={working || disabled} onPress={() => record(false)} />
-            <Action title="Didn’t attend" compact selected={missedEntry} disabled={working || disabled} onPress={() => record(true)} />
+            <Action
+              title="Attended"
+              compact
+              selected={!!saved && !missedEntry}
+              disabled={working || disabled}
+              onPress={() => record(false)}
+            />
+            <Action
+              title="Didn’t attend"
+              compact
+              selected={missedEntry}
+              disabled={working || disabled}
+              onPress={() => record(true)}
+            />
             {saved ? (
               <Action
                 title="Open journal entry"

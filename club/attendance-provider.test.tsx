@@ -70,7 +70,9 @@ type Server = TestBackend & { attendance: Map<string, string> };
 function server(classes: Row[], attendance: [string, string][] = []): Server {
   const backend = testBackend(owner, {
     rolva_clubs: [{ id: clubId, name: 'Club' }],
-    rolva_memberships: [{ club_id: clubId, user_id: owner, display_name: 'Kim', status: 'approved', role: 'member', revision: 1 }],
+    rolva_memberships: [
+      { club_id: clubId, user_id: owner, display_name: 'Kim', status: 'approved', role: 'member', revision: 1 },
+    ],
     rolva_classes: classes,
     rolva_standard_techniques: [],
   }) as Server;
@@ -78,7 +80,12 @@ function server(classes: Row[], attendance: [string, string][] = []): Server {
   backend.procedures.rolva_refresh_attendance = (args) => ({
     data: [...backend.attendance].map(([classId, state]) => {
       const snapshot = backend.tables.rolva_classes.find((c) => c.id === classId)!;
-      return { class_id: classId, state: snapshot.cancelled ? 'cancelled' : state, entry_id: expectedEntryId(args.p_owner as string, classId), snapshot };
+      return {
+        class_id: classId,
+        state: snapshot.cancelled ? 'cancelled' : state,
+        entry_id: expectedEntryId(args.p_owner as string, classId),
+        snapshot,
+      };
     }),
     error: null,
   });
@@ -138,7 +145,9 @@ async function inAct(call: () => Promise<void>): Promise<void> {
 }
 const refreshes = (backend: TestBackend) => backend.callsTo('rolva_refresh_attendance').length;
 const changes = (backend: TestBackend) =>
-  backend.calls.filter((call) => call.name !== 'rolva_refresh_attendance' && call.kind === 'rpc').map((call) => [call.name, call.args?.p_action ?? null]);
+  backend.calls
+    .filter((call) => call.name !== 'rolva_refresh_attendance' && call.kind === 'rpc')
+    .map((call) => [call.name, call.args?.p_action ?? null]);
 
 let db: JournalDatabase;
 
@@ -240,7 +249,10 @@ describe('refresh timing', () => {
     await mount();
     // The run is on its way, then fails: the cloud journal has not been read.
     await setSync({ enabled: true, busy: true });
-    await setSync({ busy: false, message: 'Sync could not finish. Your notes are saved on this device. Check your connection and try again.' });
+    await setSync({
+      busy: false,
+      message: 'Sync could not finish. Your notes are saved on this device. Check your connection and try again.',
+    });
     await advance(15_000);
     expect(refreshes(backend)).toBe(2);
     expect(await loadEntries(db, owner)).toEqual([]);
@@ -280,7 +292,10 @@ describe('an owner change', () => {
     };
     await mount();
     // The first owner's pass waits for its answer, which names an entry of the first owner.
-    const answer = { data: [{ class_id: uuid(1001), state: 'attended', entry_id: uuid(77), snapshot: classRow(1, 3) }], error: null };
+    const answer = {
+      data: [{ class_id: uuid(1001), state: 'attended', entry_id: uuid(77), snapshot: classRow(1, 3) }],
+      error: null,
+    };
     return { backend, release: () => held.resolve(answer) };
   }
 
@@ -324,7 +339,10 @@ describe('update', () => {
     const backend = server([classRow(1, -5)]);
     mockClient = backend.client;
     await mount();
-    backend.intercept = (call) => (call.name === 'rolva_set_class_attendance' ? { data: null, error: { code: '22023', message: 'This class is cancelled.' } } : undefined);
+    backend.intercept = (call) =>
+      call.name === 'rolva_set_class_attendance'
+        ? { data: null, error: { code: '22023', message: 'This class is cancelled.' } }
+        : undefined;
     await expect(inAct(() => context().update(uuid(1001), 'plan'))).rejects.toThrow('This class is cancelled.');
   });
 });
@@ -347,13 +365,16 @@ describe('recordFinished', () => {
     ['missed', false, [['rolva_restore_class_attendance', null]], false],
     ['planned', true, [], true],
     ['planned', false, [], false],
-  ] as const)('a class the backend holds as %s, recorded with missed %s, sends %j', async (state, missed, sent, flag) => {
-    const backend = await recording([classRow(1, 3)], [[classId, state]]);
-    await record(missed);
-    expect(changes(backend)).toEqual(sent);
-    const entries = await loadEntries(db, owner);
-    expect(entries.map((e) => [e.id, e.classRef?.missed])).toEqual([[entryId(), flag]]);
-  });
+  ] as const)(
+    'a class the backend holds as %s, recorded with missed %s, sends %j',
+    async (state, missed, sent, flag) => {
+      const backend = await recording([classRow(1, 3)], [[classId, state]]);
+      await record(missed);
+      expect(changes(backend)).toEqual(sent);
+      const entries = await loadEntries(db, owner);
+      expect(entries.map((e) => [e.id, e.classRef?.missed])).toEqual([[entryId(), flag]]);
+    },
+  );
 
   test('the refresh after recording leaves the recorded entry as the only one', async () => {
     const backend = await recording([classRow(1, 3)], [[classId, 'attended']]);
@@ -381,14 +402,18 @@ describe('recordFinished', () => {
       data: [{ class_id: classId, state: 'cancelled', entry_id: entryId(), snapshot: classRow(1, 3) }],
       error: null,
     });
-    await expect(inAct(() => context().recordFinished({ id: classId, club_id: clubId }, true))).rejects.toThrow(attendanceTexts.cancelled);
+    await expect(inAct(() => context().recordFinished({ id: classId, club_id: clubId }, true))).rejects.toThrow(
+      attendanceTexts.cancelled,
+    );
     expect(changes(backend)).toEqual([]);
     expect(await loadEntries(db, owner)).toEqual([]);
   });
 
   test('a class of another club is refused by the plan read', async () => {
     const backend = await recording([classRow(1, 3)]);
-    await expect(inAct(() => context().recordFinished({ id: classId, club_id: uuid(901) }, false))).rejects.toThrow(calendarTexts.linkedClub);
+    await expect(inAct(() => context().recordFinished({ id: classId, club_id: uuid(901) }, false))).rejects.toThrow(
+      calendarTexts.linkedClub,
+    );
     expect(changes(backend)).toEqual([]);
   });
 
@@ -400,7 +425,9 @@ describe('recordFinished', () => {
   test('an entry in Trash is refused before the backend changes', async () => {
     const backend = await recording([classRow(1, 3)], [[classId, 'attended']]);
     await saveEntry(db, owner, inTrash());
-    await expect(inAct(() => context().recordFinished({ id: classId, club_id: clubId }, true))).rejects.toThrow(attendanceTexts.inTrash);
+    await expect(inAct(() => context().recordFinished({ id: classId, club_id: clubId }, true))).rejects.toThrow(
+      attendanceTexts.inTrash,
+    );
     expect(changes(backend)).toEqual([]);
     expect(backend.attendance.get(classId)).toBe('attended');
   });
@@ -410,7 +437,9 @@ describe('recordFinished', () => {
     const stored: JournalEntry = { ...inTrash(), deletedAt: null };
     await saveEntry(db, owner, stored);
     await saveEntry(db, owner, { ...stored, notes: 'edited' }, { ...stored, notes: 'another base' });
-    await expect(inAct(() => context().recordFinished({ id: classId, club_id: clubId }, true))).rejects.toThrow(attendanceTexts.inConflict);
+    await expect(inAct(() => context().recordFinished({ id: classId, club_id: clubId }, true))).rejects.toThrow(
+      attendanceTexts.inConflict,
+    );
     expect(changes(backend)).toEqual([]);
     expect(backend.attendance.get(classId)).toBe('attended');
   });
@@ -420,7 +449,10 @@ describe('recordFinished', () => {
     const classReads = () => backend.callsTo('rolva_classes').length;
     const before = classReads();
     await act(async () => {
-      await Promise.all([context().recordFinished({ id: classId, club_id: clubId }, true), context().recordFinished({ id: classId, club_id: clubId }, true)]);
+      await Promise.all([
+        context().recordFinished({ id: classId, club_id: clubId }, true),
+        context().recordFinished({ id: classId, club_id: clubId }, true),
+      ]);
     });
     // The class and then its revision: one plan read.
     expect(classReads() - before).toBe(2);
@@ -431,7 +463,9 @@ describe('recordFinished', () => {
     const backend = await recording([classRow(1, 3)]);
     const stale = context();
     await setFakeAuth({ session: null, localMode: true });
-    await expect(inAct(() => stale.recordFinished({ id: classId, club_id: clubId }, false))).rejects.toThrow(attendanceTexts.signIn);
+    await expect(inAct(() => stale.recordFinished({ id: classId, club_id: clubId }, false))).rejects.toThrow(
+      attendanceTexts.signIn,
+    );
     await expect(inAct(() => stale.update(classId, 'plan'))).rejects.toThrow(attendanceTexts.signIn);
     expect(changes(backend)).toEqual([]);
   });

@@ -67,7 +67,11 @@ export function AttendanceProvider({ children }: { children?: ReactNode }) {
   const client = supabase;
 
   // Rows and errors are held with the owner they belong to, so nothing shows for another owner.
-  const [held, setHeld] = useState<{ owner: string; rows: AttendanceRow[]; error: string }>({ owner, rows: [], error: '' });
+  const [held, setHeld] = useState<{ owner: string; rows: AttendanceRow[]; error: string }>({
+    owner,
+    rows: [],
+    error: '',
+  });
   const [now, setNow] = useState(() => Date.now());
   const generation = useRef(0);
   const recording = useRef(new Set<string>());
@@ -94,7 +98,9 @@ export function AttendanceProvider({ children }: { children?: ReactNode }) {
     } catch (failure) {
       if (current()) {
         const error = messageOf(failure, attendanceTexts.refreshFailed);
-        setHeld((before) => (before.owner === mine.owner ? { ...before, error } : { owner: mine.owner, rows: [], error }));
+        setHeld((before) =>
+          before.owner === mine.owner ? { ...before, error } : { owner: mine.owner, rows: [], error },
+        );
       }
       throw failure;
     }
@@ -160,8 +166,10 @@ export function AttendanceProvider({ children }: { children?: ReactNode }) {
         const attendance = (await readAttendance(mine.client, mine.owner)).find((r) => r.class_id === row.id);
         if (attendance?.state === 'cancelled') throw new Error(attendanceTexts.cancelled);
         if (attendance) {
-          if (missed && attendance.state === 'attended') await changeAttendance(mine.client, mine.owner, row.id, 'missed');
-          if (!missed && attendance.state === 'missed') await changeAttendance(mine.client, mine.owner, row.id, 'restore');
+          if (missed && attendance.state === 'attended')
+            await changeAttendance(mine.client, mine.owner, row.id, 'missed');
+          if (!missed && attendance.state === 'missed')
+            await changeAttendance(mine.client, mine.owner, row.id, 'restore');
         }
         await saveClassAttendance(mine.db, mine.owner, entry, missed);
       } finally {

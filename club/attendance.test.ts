@@ -33,8 +33,19 @@ const snapshot = (n: number, patch: Record<string, unknown> = {}) => ({
   ...patch,
 });
 
-function row(n: number, state: AttendanceState, patch: Partial<AttendanceRow> = {}, snap: Record<string, unknown> = {}): AttendanceRow {
-  return { class_id: classId(n), state, entry_id: uuid(5000 + n), snapshot: snapshot(n, snap), ...patch } as AttendanceRow;
+function row(
+  n: number,
+  state: AttendanceState,
+  patch: Partial<AttendanceRow> = {},
+  snap: Record<string, unknown> = {},
+): AttendanceRow {
+  return {
+    class_id: classId(n),
+    state,
+    entry_id: uuid(5000 + n),
+    snapshot: snapshot(n, snap),
+    ...patch,
+  } as AttendanceRow;
 }
 
 /** A journal entry recording class `n` (its own id, unless given). */
@@ -69,7 +80,11 @@ async function pass(backend: TestBackend, options: PassOptions = {}) {
 }
 
 const entriesById = async () => new Map((await loadEntries(db, owner)).map((e) => [e.id, e]));
-const revisions = async () => (await tableRows<{ entry_id: string; local_revision: number }>(db, 'journal_sync_state')).map((r) => [r.entry_id, r.local_revision]);
+const revisions = async () =>
+  (await tableRows<{ entry_id: string; local_revision: number }>(db, 'journal_sync_state')).map((r) => [
+    r.entry_id,
+    r.local_revision,
+  ]);
 
 describe('readAttendance', () => {
   test('calls again for the next 200 while a call returns 200 rows', async () => {
@@ -113,7 +128,12 @@ describe('readAttendance', () => {
   });
 
   test('rows without a class id or a known state are left out; the others are kept', async () => {
-    const backend = backendListing([null, { class_id: classId(1), state: 'maybe' }, row(2, 'attended'), { state: 'planned' }]);
+    const backend = backendListing([
+      null,
+      { class_id: classId(1), state: 'maybe' },
+      row(2, 'attended'),
+      { state: 'planned' },
+    ]);
     expect((await readAttendance(backend.client, owner)).map((r) => r.class_id)).toEqual([classId(2)]);
   });
 });
@@ -144,7 +164,9 @@ describe('changeAttendance', () => {
 
   test('a class id that is no UUID sends nothing', async () => {
     const backend = testBackend(owner);
-    await expect(changeAttendance(backend.client, owner, '../classes', 'plan')).rejects.toThrow(attendanceTexts.updateFailed);
+    await expect(changeAttendance(backend.client, owner, '../classes', 'plan')).rejects.toThrow(
+      attendanceTexts.updateFailed,
+    );
     expect(backend.calls).toEqual([]);
   });
 });
@@ -176,7 +198,9 @@ describe('refreshAttendance', () => {
 
   test('an attended class whose entry is in Trash creates nothing', async () => {
     await saveEntry(db, owner, classEntry(40, 1, { deletedAt: Date.UTC(2026, 2, 11) }));
-    await (await pass(backendListing([row(1, 'attended')]))).run;
+    await (
+      await pass(backendListing([row(1, 'attended')]))
+    ).run;
     expect([...(await entriesById()).keys()]).toEqual([uuid(40)]);
   });
 
@@ -191,12 +215,16 @@ describe('refreshAttendance', () => {
 
   test('a missed class marks each linked live entry missed once; missed and Trash entries stay as they are', async () => {
     const live = [classEntry(41, 1), classEntry(42, 1)];
-    const already = classEntry(43, 1, { classRef: { clubId, classId: classId(1), title: 'Class 1', date: '2026-03-10', missed: true } });
+    const already = classEntry(43, 1, {
+      classRef: { clubId, classId: classId(1), title: 'Class 1', date: '2026-03-10', missed: true },
+    });
     const trashed = classEntry(44, 1, { deletedAt: Date.UTC(2026, 2, 11) });
     const elsewhere = classEntry(45, 2);
     for (const entry of [...live, already, trashed, elsewhere]) await saveEntry(db, owner, entry);
 
-    await (await pass(backendListing([row(1, 'missed')]))).run;
+    await (
+      await pass(backendListing([row(1, 'missed')]))
+    ).run;
     const after = await entriesById();
     expect(live.map((e) => after.get(e.id)?.classRef?.missed)).toEqual([true, true]);
     expect(after.get(uuid(43))).toEqual(already);
@@ -211,7 +239,9 @@ describe('refreshAttendance', () => {
       [uuid(45), 1],
     ]);
 
-    await (await pass(backendListing([row(1, 'missed')]))).run;
+    await (
+      await pass(backendListing([row(1, 'missed')]))
+    ).run;
     expect(await revisions()).toEqual(once);
   });
 
@@ -221,7 +251,9 @@ describe('refreshAttendance', () => {
     // A save over a version the editor did not load keeps that one aside as a conflict.
     await saveEntry(db, owner, { ...stored, notes: 'edited' }, { ...stored, notes: 'other base' });
     const before = await entriesById();
-    await (await pass(backendListing([row(1, 'missed')]))).run;
+    await (
+      await pass(backendListing([row(1, 'missed')]))
+    ).run;
     expect(await entriesById()).toEqual(before);
   });
 
@@ -256,7 +288,9 @@ describe('refreshAttendance', () => {
   test('a pass that stops being current midway writes nothing more', async () => {
     let checks = 0;
     // Current for the read, the load and the first row only.
-    const { run } = await pass(backendListing([row(1, 'attended'), row(2, 'attended')]), { current: () => ++checks <= 3 });
+    const { run } = await pass(backendListing([row(1, 'attended'), row(2, 'attended')]), {
+      current: () => ++checks <= 3,
+    });
     await run;
     expect([...(await entriesById()).keys()]).toEqual([uuid(5001)]);
   });
@@ -274,26 +308,34 @@ describe('refreshAttendance', () => {
 
     test('new class entries wait for the session’s first cloud read; missed marks do not', async () => {
       await saveEntry(db, owner, classEntry(41, 2));
-      await (await pass(backendListing([row(1, 'attended'), row(2, 'missed')]))).run;
+      await (
+        await pass(backendListing([row(1, 'attended'), row(2, 'missed')]))
+      ).run;
       const waiting = await entriesById();
       expect([...waiting.keys()]).toEqual([uuid(41)]);
       expect(waiting.get(uuid(41))?.classRef?.missed).toBe(true);
 
       noteCloudRead(owner);
-      await (await pass(backendListing([row(1, 'attended')]))).run;
+      await (
+        await pass(backendListing([row(1, 'attended')]))
+      ).run;
       expect([...(await entriesById()).keys()].sort()).toEqual([uuid(41), uuid(5001)]);
     });
 
     test('a read noted for another owner does not count', async () => {
       noteCloudRead(uuid(2));
-      await (await pass(backendListing([row(1, 'attended')]))).run;
+      await (
+        await pass(backendListing([row(1, 'attended')]))
+      ).run;
       expect(await loadEntries(db, owner)).toEqual([]);
     });
 
     test('a new session forgets the reads of the one before', async () => {
       noteCloudRead(owner);
       startCloudSession(owner);
-      await (await pass(backendListing([row(1, 'attended')]))).run;
+      await (
+        await pass(backendListing([row(1, 'attended')]))
+      ).run;
       expect(await loadEntries(db, owner)).toEqual([]);
     });
   });
@@ -320,4 +362,3 @@ describe('attendanceRefusal', () => {
     expect(await attendanceRefusal(db, owner, template, true)).toBeNull();
   });
 });
-

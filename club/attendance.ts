@@ -44,14 +44,20 @@ export const attendanceTexts = {
 const states: readonly string[] = ['planned', 'attended', 'missed', 'cancelled'];
 const pageSize = 200;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * A row the app can act on: a class id and a known state. Its entry id and class copy are
  * checked where they are used, so one bad row never hides the others.
  */
 function isRow(value: unknown): value is AttendanceRow {
-  return isRecord(value) && typeof value.class_id === 'string' && typeof value.state === 'string' && states.includes(value.state);
+  return (
+    isRecord(value) &&
+    typeof value.class_id === 'string' &&
+    typeof value.state === 'string' &&
+    states.includes(value.state)
+  );
 }
 
 /**
@@ -76,7 +82,8 @@ export async function readAttendance(client: SupabaseClient, owner: string): Pro
     // Pages run in class id order: a page that starts where the last one did is not the next
     // page (a server that ignores the range), and reading on would never end.
     const firstId = isRecord(page[0]) ? page[0].class_id : undefined;
-    if (last !== null && page.length > 0 && !(typeof firstId === 'string' && firstId > last)) throw new Error(attendanceTexts.refreshFailed);
+    if (last !== null && page.length > 0 && !(typeof firstId === 'string' && firstId > last))
+      throw new Error(attendanceTexts.refreshFailed);
     rows.push(...page.filter(isRow));
     const lastRow = page[page.length - 1];
     const lastId = isRecord(lastRow) ? lastRow.class_id : undefined;
@@ -86,7 +93,12 @@ export async function readAttendance(client: SupabaseClient, owner: string): Pro
 }
 
 /** Sends one attendance action; "22023" shows the server's reason. */
-export async function changeAttendance(client: SupabaseClient, owner: string, classId: string, action: AttendanceAction): Promise<void> {
+export async function changeAttendance(
+  client: SupabaseClient,
+  owner: string,
+  classId: string,
+  action: AttendanceAction,
+): Promise<void> {
   // Class ids can come from a route: nothing is sent for one that cannot name a class.
   if (!isUuid(classId)) throw new Error(attendanceTexts.updateFailed);
   let error: unknown;
@@ -100,7 +112,9 @@ export async function changeAttendance(client: SupabaseClient, owner: string, cl
   }
   if (!error) return;
   const { code, message } = isRecord(error) ? error : { code: undefined, message: undefined };
-  throw new Error(code === '22023' && typeof message === 'string' && message.trim() !== '' ? message : attendanceTexts.updateFailed);
+  throw new Error(
+    code === '22023' && typeof message === 'string' && message.trim() !== '' ? message : attendanceTexts.updateFailed,
+  );
 }
 
 /** Key of a class in the in-flight set of recordings. */
@@ -157,7 +171,14 @@ export type RefreshPass = {
  * With automatic sync on, new entries wait for the session's first read of the cloud journal,
  * which may already hold them.
  */
-export async function refreshAttendance({ db, owner, client, current, recording, received }: RefreshPass): Promise<void> {
+export async function refreshAttendance({
+  db,
+  owner,
+  client,
+  current,
+  recording,
+  received,
+}: RefreshPass): Promise<void> {
   const rows = await readAttendance(client, owner);
   if (!current()) return;
   received(rows);
@@ -210,12 +231,20 @@ export async function refreshAttendance({ db, owner, client, current, recording,
  * anything changes on the backend, so the user is never told it failed while it took effect: the
  * entry is in Trash, or the class's live entry holds a conflict. Null when it would go through.
  */
-export async function attendanceRefusal(db: SqlHandle, owner: string, template: JournalEntry, missed: boolean): Promise<string | null> {
+export async function attendanceRefusal(
+  db: SqlHandle,
+  owner: string,
+  template: JournalEntry,
+  missed: boolean,
+): Promise<string | null> {
   const ref = template.classRef;
   if (!ref) return null;
   const found = latestClassEntry(await loadEntries(db, owner), ref.clubId, ref.classId);
   if (!found) {
-    const stored = await db.getFirstAsync('SELECT id FROM journal_entries WHERE id = ? AND owner = ?', [template.id, owner]);
+    const stored = await db.getFirstAsync('SELECT id FROM journal_entries WHERE id = ? AND owner = ?', [
+      template.id,
+      owner,
+    ]);
     return stored ? attendanceTexts.inTrash : null;
   }
   if ((found.classRef?.missed ?? false) === missed) return null;

@@ -34,7 +34,12 @@ const start = Date.UTC(2026, 0, 14, 11, 0);
 let db: JournalDatabase;
 let next = 1;
 
-async function classEntry(date: string, time: string, type: JournalEntry['type'], patch: Partial<JournalEntry> = {}): Promise<JournalEntry> {
+async function classEntry(
+  date: string,
+  time: string,
+  type: JournalEntry['type'],
+  patch: Partial<JournalEntry> = {},
+): Promise<JournalEntry> {
   const n = next++;
   const entry = testEntry(n, {
     date,
@@ -66,7 +71,13 @@ function attendanceRow(entry: JournalEntry, state: AttendanceRow['state'], cance
   };
 }
 
-const context = (rows: AttendanceRow[] = []): ClassAttendanceContextValue => ({ rows, update: jest.fn(), recordFinished: jest.fn(), error: '', now: start });
+const context = (rows: AttendanceRow[] = []): ClassAttendanceContextValue => ({
+  rows,
+  update: jest.fn(),
+  recordFinished: jest.fn(),
+  error: '',
+  now: start,
+});
 
 let cancelled: string[] = [];
 
@@ -281,13 +292,18 @@ describe('stars', () => {
     await openView();
     fireEvent.press(screen.getByRole('togglebutton'));
     await flush();
-    expect(notice).toHaveBeenCalledWith('Pinned Journal entries', 'Unstar one of your two pinned entries before adding another.');
+    expect(notice).toHaveBeenCalledWith(
+      'Pinned Journal entries',
+      'Unstar one of your two pinned entries before adding another.',
+    );
   });
 
   test('a failure without a message gives the view’s own sentence; the star is disabled while it saves', async () => {
     await classEntry('2026-01-12', '18:00', 'Gi');
     let fail: () => void = () => {};
-    const spy = jest.spyOn(entryStore, 'setJournalStar').mockImplementation(() => new Promise((_, reject) => (fail = () => reject({}))));
+    const spy = jest
+      .spyOn(entryStore, 'setJournalStar')
+      .mockImplementation(() => new Promise((_, reject) => (fail = () => reject({}))));
     await openView();
     fireEvent.press(screen.getByRole('togglebutton'));
     await flush();

@@ -54,7 +54,14 @@ const messageOf = (failure: unknown) => (failure instanceof Error ? failure.mess
  * class entries by format, and the selected day lists them as journal entry cards. Reads the
  * journal (and the pinned entries) on focus and after every journal change while focused.
  */
-export function AttendedCalendar({ owner, month, day, onSelect, monthControls, cancelledClasses }: AttendedCalendarProps) {
+export function AttendedCalendar({
+  owner,
+  month,
+  day,
+  onSelect,
+  monthControls,
+  cancelledClasses,
+}: AttendedCalendarProps) {
   const sqlite = useSQLiteContext();
   const db = useMemo(() => journalDatabase(sqlite), [sqlite]);
   const attendance = useClassAttendance();
@@ -105,8 +112,13 @@ export function AttendedCalendar({ owner, month, day, onSelect, monthControls, c
     () => groupAttendedEntries(data?.entries ?? [], rows, now, cancelledClasses ?? noKeys),
     [data, rows, now, cancelledClasses],
   );
-  const days = useMemo(() => new Map([...grouped].map(([date, list]) => [date, list.map((entry) => formatOf(entry.type))])), [grouped]);
-  const other = [...days].some(([date, items]) => date.startsWith(`${month}-`) && items.some((item) => item.training_type === 'Other'));
+  const days = useMemo(
+    () => new Map([...grouped].map(([date, list]) => [date, list.map((entry) => formatOf(entry.type))])),
+    [grouped],
+  );
+  const other = [...days].some(
+    ([date, items]) => date.startsWith(`${month}-`) && items.some((item) => item.training_type === 'Other'),
+  );
   const ofDay = grouped.get(day) ?? [];
 
   const toggleStar = async (entry: JournalEntry, on: boolean) => {

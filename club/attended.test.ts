@@ -9,7 +9,13 @@ const clubB = uuid(9002);
 const now = Date.UTC(2026, 0, 13, 20, 0);
 
 let next = 1;
-function classEntry(classId: string, date: string, time: string, patch: Partial<JournalEntry> = {}, clubId = clubA): JournalEntry {
+function classEntry(
+  classId: string,
+  date: string,
+  time: string,
+  patch: Partial<JournalEntry> = {},
+  clubId = clubA,
+): JournalEntry {
   const n = next++;
   return testEntry(n, {
     date,
@@ -27,7 +33,8 @@ const row = (classId: string, state: string, cancelled = false, clubId = clubA):
   snapshot: { club_id: clubId, cancelled },
 });
 
-const ids = (grouped: Map<string, JournalEntry[]>) => Object.fromEntries([...grouped].map(([date, list]) => [date, list.map((e) => e.id)]));
+const ids = (grouped: Map<string, JournalEntry[]>) =>
+  Object.fromEntries([...grouped].map(([date, list]) => [date, list.map((e) => e.id)]));
 
 beforeEach(() => {
   next = 1;
@@ -57,7 +64,10 @@ describe('which classes count', () => {
 
   test.each<[string, Partial<JournalEntry>]>([
     ['a class that ends after now', { date: '2026-01-13', time: '20:30' }],
-    ['an entry marked missed', { classRef: { clubId: clubA, classId: uuid(101), title: 'x', date: '2026-01-12', missed: true } }],
+    [
+      'an entry marked missed',
+      { classRef: { clubId: clubA, classId: uuid(101), title: 'x', date: '2026-01-12', missed: true } },
+    ],
     ['an entry in Trash', { deletedAt: 5_000 }],
     ['a free entry', { classRef: undefined }],
   ])('leaves out %s', (_, patch) => {
@@ -78,7 +88,9 @@ describe('which classes count', () => {
       classRef: { clubId: clubA, classId: uuid(102), title: 'x', date: '2026-01-12', missed: true },
     });
     const olderAttended = classEntry(uuid(102), '2026-01-12', '19:00', { updatedAt: 2 });
-    expect(ids(groupAttendedEntries([older, newer, newestMissed, olderAttended], [], now))).toEqual({ '2026-01-12': [newer.id] });
+    expect(ids(groupAttendedEntries([older, newer, newestMissed, olderAttended], [], now))).toEqual({
+      '2026-01-12': [newer.id],
+    });
   });
 });
 

@@ -30,7 +30,8 @@ export function groupAttendedEntries(
   const excluded = new Set(cancelled);
   for (const row of rows ?? []) {
     if (!row.snapshot) continue;
-    if (row.state !== 'attended' || row.snapshot.cancelled === true) excluded.add(attendedClassKey(row.snapshot.club_id, row.class_id));
+    if (row.state !== 'attended' || row.snapshot.cancelled === true)
+      excluded.add(attendedClassKey(row.snapshot.club_id, row.class_id));
   }
   const instant = instantOf(now);
   const { today, clock } = osloTrainingWeek(instant);

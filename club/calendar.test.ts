@@ -38,7 +38,14 @@ function classRow(n: number, patch: Partial<ClubClass> = {}): ClubClass {
   };
 }
 
-const membership = (role: string, status = 'approved') => ({ club_id: clubId, user_id: owner, display_name: 'Kim', status, role, revision: 1 });
+const membership = (role: string, status = 'approved') => ({
+  club_id: clubId,
+  user_id: owner,
+  display_name: 'Kim',
+  status,
+  role,
+  revision: 1,
+});
 
 function backendWith(role = 'coach', tables: Record<string, Row[]> = {}): TestBackend {
   return testBackend(owner, {
@@ -81,13 +88,25 @@ describe('readCalendar', () => {
       'rolva_clubs',
       'rolva_memberships',
     ]);
-    expect(month).toMatchObject({ club: { id: clubId, name: 'Oslo Grappling' }, role: 'coach', rows: [], links: [], delayedItems: [] });
+    expect(month).toMatchObject({
+      club: { id: clubId, name: 'Oslo Grappling' },
+      role: 'coach',
+      rows: [],
+      links: [],
+      delayedItems: [],
+    });
   });
 
   test('classes are read in the month window by start then id; their links in runs of 50, 50 and 20 class ids', async () => {
     const rows = Array.from({ length: 120 }, (_, i) => classRow(i, { starts_at: '2026-03-10T17:00:00+00:00' }));
     const outside = classRow(200, { starts_at: '2026-04-05T00:00:00+00:00' });
-    const links = rows.map((row, i) => ({ club_id: clubId, class_id: row.id, teaching_id: uuid(600 + (i % 3)), position: 0, plan_position: null }));
+    const links = rows.map((row, i) => ({
+      club_id: clubId,
+      class_id: row.id,
+      teaching_id: uuid(600 + (i % 3)),
+      position: 0,
+      plan_position: null,
+    }));
     const backend = backendWith('coach', {
       rolva_classes: [...[...rows].reverse(), outside],
       rolva_class_techniques: links,
@@ -119,12 +138,28 @@ describe('readCalendar', () => {
       ['range', 0, 199],
     ]);
     expect(march.links).toHaveLength(120);
-    expect(backend.callsTo('rolva_class_concepts').slice(-3).map((call) => inIds(call).length)).toEqual([50, 50, 20]);
-    expect(backend.callsTo('rolva_class_delayed_items').slice(-3).map((call) => inIds(call).length)).toEqual([50, 50, 20]);
+    expect(
+      backend
+        .callsTo('rolva_class_concepts')
+        .slice(-3)
+        .map((call) => inIds(call).length),
+    ).toEqual([50, 50, 20]);
+    expect(
+      backend
+        .callsTo('rolva_class_delayed_items')
+        .slice(-3)
+        .map((call) => inIds(call).length),
+    ).toEqual([50, 50, 20]);
   });
 
   test('lists are read in pages of 200 until a short page comes back', async () => {
-    const series = Array.from({ length: 200 }, (_, i) => ({ id: uuid(3000 + i), club_id: clubId, every_weeks: 1, occurrences: 4, revision: 1 }));
+    const series = Array.from({ length: 200 }, (_, i) => ({
+      id: uuid(3000 + i),
+      club_id: clubId,
+      every_weeks: 1,
+      occurrences: 4,
+      revision: 1,
+    }));
     const rows = Array.from({ length: 250 }, (_, i) => classRow(i));
     const backend = backendWith('member', { rolva_class_series: series, rolva_classes: rows });
     const month = await readCalendar(owner, '2026-03', backend.client);
@@ -166,12 +201,18 @@ describe('readCalendar', () => {
 
   test.each([
     ['a series revision rises', (s: Row[]) => [{ ...s[0], revision: 2 }]],
-    ['a new series is created', (s: Row[]) => [...s, { id: uuid(3999), club_id: clubId, every_weeks: 2, occurrences: 3, revision: 1 }]],
+    [
+      'a new series is created',
+      (s: Row[]) => [...s, { id: uuid(3999), club_id: clubId, every_weeks: 2, occurrences: 3, revision: 1 }],
+    ],
   ])('%s between the two series reads: the month fails', async (_name, change) => {
-    const backend = backendWith('coach', { rolva_class_series: [{ id: uuid(3000), club_id: clubId, every_weeks: 1, occurrences: 4, revision: 1 }] });
+    const backend = backendWith('coach', {
+      rolva_class_series: [{ id: uuid(3000), club_id: clubId, every_weeks: 1, occurrences: 4, revision: 1 }],
+    });
     let seriesReads = 0;
     backend.intercept = (call) => {
-      if (call.name === 'rolva_class_series' && ++seriesReads === 2) backend.tables.rolva_class_series = change(backend.tables.rolva_class_series);
+      if (call.name === 'rolva_class_series' && ++seriesReads === 2)
+        backend.tables.rolva_class_series = change(backend.tables.rolva_class_series);
       return undefined;
     };
     await expect(readCalendar(owner, '2026-03', backend.client)).rejects.toThrow(calendarTexts.seriesChanged);
@@ -187,7 +228,10 @@ describe('readCalendar', () => {
   });
 
   test.each([['pending'], ['revoked']])('a %s membership reads nothing of the calendar', async (status) => {
-    const backend = testBackend(owner, { rolva_clubs: [{ id: clubId, name: 'Club' }], rolva_memberships: [membership('member', status)] });
+    const backend = testBackend(owner, {
+      rolva_clubs: [{ id: clubId, name: 'Club' }],
+      rolva_memberships: [membership('member', status)],
+    });
     await expect(readCalendar(owner, '2026-03', backend.client)).rejects.toThrow(calendarTexts.approvalRequired);
     expect(reads(backend)).toEqual(['rolva_clubs', 'rolva_memberships']);
   });
@@ -201,13 +245,18 @@ describe('readCalendar', () => {
     ['rolva_club_concepts', calendarTexts.conceptChoices],
     ['rolva_class_delayed_items', calendarTexts.delayedItems],
   ])('a failed read of %s fails the month with its own text; so does a malformed row', async (table, text) => {
-    const tables = { rolva_classes: [classRow(1)], rolva_class_series: [{ id: uuid(3000), club_id: clubId, every_weeks: 1, occurrences: 4, revision: 1 }] };
+    const tables = {
+      rolva_classes: [classRow(1)],
+      rolva_class_series: [{ id: uuid(3000), club_id: clubId, every_weeks: 1, occurrences: 4, revision: 1 }],
+    };
     const failing = backendWith('coach', tables);
-    failing.intercept = (call) => (call.name === table ? { data: null, error: { code: '500', message: 'boom' } } : undefined);
+    failing.intercept = (call) =>
+      call.name === table ? { data: null, error: { code: '500', message: 'boom' } } : undefined;
     await expect(readCalendar(owner, '2026-03', failing.client)).rejects.toThrow(text);
 
     const throwing = backendWith('coach', tables);
-    throwing.intercept = (call) => (call.name === table ? Promise.reject(new TypeError('Network request failed')) : undefined);
+    throwing.intercept = (call) =>
+      call.name === table ? Promise.reject(new TypeError('Network request failed')) : undefined;
     await expect(readCalendar(owner, '2026-03', throwing.client)).rejects.toThrow(text);
 
     const malformed = backendWith('coach', tables);
@@ -289,10 +338,15 @@ describe('readLinkedClass', () => {
 
   test.each([
     ['a removed teaching choice', { rolva_class_teaching_choices: [choices[0]] }],
-    ['a standard technique missing from the catalogue', { rolva_class_teaching_choices: [choices[0], { ...choices[1], standard_id: uuid(599) }] }],
+    [
+      'a standard technique missing from the catalogue',
+      { rolva_class_teaching_choices: [choices[0], { ...choices[1], standard_id: uuid(599) }] },
+    ],
   ])('%s fails with the technique text', async (_name, patch) => {
     const backend = backendWith('coach', { ...tables(), ...patch });
-    await expect(readLinkedClass(owner, clubId, row.id, backend.client)).rejects.toThrow(calendarTexts.techniqueMissing);
+    await expect(readLinkedClass(owner, clubId, row.id, backend.client)).rejects.toThrow(
+      calendarTexts.techniqueMissing,
+    );
   });
 
   test('another club id fails before any class read', async () => {
@@ -315,11 +369,15 @@ describe('readLinkedClass', () => {
     ['no class row', () => ({ rolva_classes: [] }), calendarTexts.linkedClass, null],
     ['a failed plan read', () => ({}), calendarTexts.linkedPlan, 'rolva_class_techniques'],
     ['a failed choice read', () => ({}), calendarTexts.linkedTechniques, 'rolva_class_teaching_choices'],
-  ] as [string, () => Record<string, Row[]>, string, string | null][])('%s fails with its text', async (_name, patch, text, failing) => {
-    const backend = backendWith('coach', { ...tables(), ...patch() });
-    if (failing) backend.intercept = (call) => (call.name === failing ? { data: null, error: { code: '500' } } : undefined);
-    await expect(readLinkedClass(owner, clubId, row.id, backend.client)).rejects.toThrow(text);
-  });
+  ] as [string, () => Record<string, Row[]>, string, string | null][])(
+    '%s fails with its text',
+    async (_name, patch, text, failing) => {
+      const backend = backendWith('coach', { ...tables(), ...patch() });
+      if (failing)
+        backend.intercept = (call) => (call.name === failing ? { data: null, error: { code: '500' } } : undefined);
+      await expect(readLinkedClass(owner, clubId, row.id, backend.client)).rejects.toThrow(text);
+    },
+  );
 
   test.each([
     ['the class revision rose', (b: TestBackend) => (b.tables.rolva_classes = [{ ...row, revision: 5 }])],
@@ -354,7 +412,12 @@ const draft = (patch: Partial<ClassDraft> = {}): ClassDraft => ({
 
 const answering = (reply: { data?: unknown; error?: unknown } | (() => Promise<never>)) => {
   const backend = backendWith('coach');
-  backend.intercept = (call) => (call.kind === 'rpc' ? (typeof reply === 'function' ? reply() : { data: reply.data ?? null, error: reply.error ?? null }) : undefined);
+  backend.intercept = (call) =>
+    call.kind === 'rpc'
+      ? typeof reply === 'function'
+        ? reply()
+        : { data: reply.data ?? null, error: reply.error ?? null }
+      : undefined;
   return backend;
 };
 
@@ -411,22 +474,36 @@ describe('saveClass and saveSeries', () => {
   test.each([
     ['40001', 'stale', saveTexts.classStale, saveTexts.seriesStale],
     ['42501', 'denied', saveTexts.classDenied, saveTexts.seriesDenied],
-    ['22023', 'Enter a class title of 1–160 characters.', 'Enter a class title of 1–160 characters.', 'Enter a class title of 1–160 characters.'],
-    ['22008', 'Enter a real class date from 1900 to 2200.', 'Enter a real class date from 1900 to 2200.', 'Enter a real class date from 1900 to 2200.'],
+    [
+      '22023',
+      'Enter a class title of 1–160 characters.',
+      'Enter a class title of 1–160 characters.',
+      'Enter a class title of 1–160 characters.',
+    ],
+    [
+      '22008',
+      'Enter a real class date from 1900 to 2200.',
+      'Enter a real class date from 1900 to 2200.',
+      'Enter a real class date from 1900 to 2200.',
+    ],
     ['23514', 'check violated', saveTexts.classOther, saveTexts.seriesOther],
     ['23505', 'duplicate', saveTexts.classOther, saveTexts.seriesOther],
     ['PGRST202', 'missing', saveTexts.classOther, saveTexts.seriesOther],
   ])('code %s: the class save says %#, the series save its own', async (code, message, classText, seriesText) => {
-    await expect(saveClass(owner, clubId, draft(), answering({ error: { code, message } }).client)).rejects.toThrow(classText);
-    await expect(saveSeries(owner, clubId, draft(), uuid(3000), 0, 'create', 1, 3, answering({ error: { code, message } }).client)).rejects.toThrow(
-      seriesText,
+    await expect(saveClass(owner, clubId, draft(), answering({ error: { code, message } }).client)).rejects.toThrow(
+      classText,
     );
+    await expect(
+      saveSeries(owner, clubId, draft(), uuid(3000), 0, 'create', 1, 3, answering({ error: { code, message } }).client),
+    ).rejects.toThrow(seriesText);
   });
 
   test('a request that fails on the way, or an invalid value without words, gives the general text', async () => {
     const lost = answering(() => Promise.reject(new TypeError('Network request failed')));
     await expect(saveClass(owner, clubId, draft(), lost.client)).rejects.toThrow(saveTexts.classOther);
-    await expect(saveClass(owner, clubId, draft(), answering({ error: { code: '22023', message: '' } }).client)).rejects.toThrow(saveTexts.classOther);
+    await expect(
+      saveClass(owner, clubId, draft(), answering({ error: { code: '22023', message: '' } }).client),
+    ).rejects.toThrow(saveTexts.classOther);
   });
 
   test.each([
@@ -436,7 +513,9 @@ describe('saveClass and saveSeries', () => {
     const backend = answering({ data: {} });
     backend.signedIn = signedIn;
     await expect(saveClass(owner, clubId, draft(), backend.client)).rejects.toThrow(text);
-    await expect(saveSeries(owner, clubId, draft(), uuid(3000), 0, 'create', 1, 3, backend.client)).rejects.toThrow(text);
+    await expect(saveSeries(owner, clubId, draft(), uuid(3000), 0, 'create', 1, 3, backend.client)).rejects.toThrow(
+      text,
+    );
     expect(backend.calls).toEqual([]);
   });
 });
@@ -474,10 +553,16 @@ describe('createWeeklySchedule', () => {
   test.each([
     [[], '10', 'Choose at least one weekday.'],
     [days, '1', 'Repeat every 1–4 weeks for 2–52 occurrences.'],
-    [[{ day: 2, start: '22:00', end: '01:00' }], '4', 'Tuesday needs a start and end time on the same day, up to 8 hours apart.'],
+    [
+      [{ day: 2, start: '22:00', end: '01:00' }],
+      '4',
+      'Tuesday needs a start and end time on the same day, up to 8 hours apart.',
+    ],
   ])('refused slots send nothing (%#)', async (given, weeks, text) => {
     const backend = answering({ data: {} });
-    await expect(createWeeklySchedule(backend.client, owner, clubId, uuid(4000), weeks, given, draft())).rejects.toThrow(text);
+    await expect(
+      createWeeklySchedule(backend.client, owner, clubId, uuid(4000), weeks, given, draft()),
+    ).rejects.toThrow(text);
     expect(backend.calls).toEqual([]);
   });
 
@@ -487,9 +572,17 @@ describe('createWeeklySchedule', () => {
     ['40001', 'stale', saveTexts.scheduleOther],
     ['42501', 'denied', saveTexts.scheduleOther],
   ])('code %s shows %#', async (code, message, text) => {
-    await expect(createWeeklySchedule(answering({ error: { code, message } }).client, owner, clubId, uuid(4000), '10', days, draft())).rejects.toThrow(
-      text,
-    );
+    await expect(
+      createWeeklySchedule(
+        answering({ error: { code, message } }).client,
+        owner,
+        clubId,
+        uuid(4000),
+        '10',
+        days,
+        draft(),
+      ),
+    ).rejects.toThrow(text);
   });
 });
 
@@ -499,7 +592,13 @@ describe('cancelClassSchedule', () => {
   test.each([true, false])('sends the class, its club and revision, and the whole-schedule flag %s', async (entire) => {
     const backend = answering({ data: { cancelled: 1 } });
     await cancelClassSchedule(backend.client, owner, row, entire);
-    expect(backend.calls[0].args).toEqual({ p_owner: owner, p_club: clubId, p_class: row.id, p_revision: 7, p_entire_schedule: entire });
+    expect(backend.calls[0].args).toEqual({
+      p_owner: owner,
+      p_club: clubId,
+      p_class: row.id,
+      p_revision: 7,
+      p_entire_schedule: entire,
+    });
   });
 
   test.each([
@@ -507,7 +606,9 @@ describe('cancelClassSchedule', () => {
     ['42501', saveTexts.cancelOther],
     ['22023', saveTexts.cancelOther],
   ])('code %s: %s', async (code, text) => {
-    await expect(cancelClassSchedule(answering({ error: { code, message: 'x' } }).client, owner, row, false)).rejects.toThrow(text);
+    await expect(
+      cancelClassSchedule(answering({ error: { code, message: 'x' } }).client, owner, row, false),
+    ).rejects.toThrow(text);
   });
 });
 

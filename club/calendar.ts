@@ -55,7 +55,14 @@ export type ClassSeries = { id: string; club_id: string; every_weeks: number; oc
 export type TeachingChoice = { id: string; standard_id: string };
 
 /** A club concept row, read with all its columns; the calendar uses these. */
-export type ClubConcept = { id: string; club_id: string; kind: string; title: string; active: boolean; [column: string]: unknown };
+export type ClubConcept = {
+  id: string;
+  club_id: string;
+  kind: string;
+  title: string;
+  active: boolean;
+  [column: string]: unknown;
+};
 
 /** One technique of a class plan as handed to a journal entry. */
 export type ClassTechnique = { teachingId: string; standardId: string; name: string };
@@ -100,7 +107,8 @@ export const calendarTexts = {
   conceptLinks: 'Could not load class concepts. Refresh the calendar.',
   conceptChoices: 'Could not load club concept choices. Refresh the calendar.',
   delayedItems: 'Could not load class visibility settings.',
-  linkedClub: 'Current class plan unavailable. Approved club access and a connection are required. Your private notes remain available.',
+  linkedClub:
+    'Current class plan unavailable. Approved club access and a connection are required. Your private notes remain available.',
   linkedClass: 'Current class plan unavailable. Your saved class title and private notes are unchanged.',
   linkedPlan: 'Could not load the current plan. Your private notes are unchanged.',
   linkedTechniques: 'Could not load the current class techniques.',
@@ -122,7 +130,8 @@ export const saveTexts = {
 
 // ---- Rows as read ----
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const countOrNull = (value: unknown) => value === null || isCount(value);
@@ -147,20 +156,39 @@ function isClassRow(row: unknown): row is ClubClass {
 }
 
 const isSeries = (row: unknown): row is ClassSeries =>
-  isRecord(row) && isText(row.id) && isText(row.club_id) && isCount(row.every_weeks) && isCount(row.occurrences) && isCount(row.revision);
+  isRecord(row) &&
+  isText(row.id) &&
+  isText(row.club_id) &&
+  isCount(row.every_weeks) &&
+  isCount(row.occurrences) &&
+  isCount(row.revision);
 
 const isTechniqueLink = (row: unknown): row is ClassTechniqueLink =>
-  isRecord(row) && isText(row.class_id) && isText(row.teaching_id) && isCount(row.position) && countOrNull(row.plan_position);
+  isRecord(row) &&
+  isText(row.class_id) &&
+  isText(row.teaching_id) &&
+  isCount(row.position) &&
+  countOrNull(row.plan_position);
 
 const isChoice = (row: unknown): row is TeachingChoice => isRecord(row) && isText(row.id) && isText(row.standard_id);
 
 const isConceptLink = (row: unknown): row is ClassConceptLink =>
-  isRecord(row) && isText(row.class_id) && isText(row.concept_id) && isCount(row.position) && countOrNull(row.plan_position);
+  isRecord(row) &&
+  isText(row.class_id) &&
+  isText(row.concept_id) &&
+  isCount(row.position) &&
+  countOrNull(row.plan_position);
 
 const isConcept = (row: unknown): row is ClubConcept =>
-  isRecord(row) && isText(row.id) && isText(row.club_id) && isText(row.kind) && isText(row.title) && typeof row.active === 'boolean';
+  isRecord(row) &&
+  isText(row.id) &&
+  isText(row.club_id) &&
+  isText(row.kind) &&
+  isText(row.title) &&
+  typeof row.active === 'boolean';
 
-const isDelayedItem = (row: unknown): row is DelayedItem => isRecord(row) && isText(row.class_id) && isText(row.item_id);
+const isDelayedItem = (row: unknown): row is DelayedItem =>
+  isRecord(row) && isText(row.class_id) && isText(row.item_id);
 
 // ---- Lists ----
 
@@ -178,7 +206,9 @@ async function attempt(call: () => PromiseLike<Answer>): Promise<Answer> {
 
 /** A failure as the contract helpers take it; anything thrown or answered that is not one keeps no code. */
 const asBackendError = (error: unknown): BackendError =>
-  isRecord(error) ? { code: isText(error.code) ? error.code : null, message: isText(error.message) ? error.message : null } : { code: null, message: null };
+  isRecord(error)
+    ? { code: isText(error.code) ? error.code : null, message: isText(error.message) ? error.message : null }
+    : { code: null, message: null };
 
 /** One answer as a list of accepted rows; a failed answer, a list that is not one, or one bad row fails it. */
 function rowsOf<T>(answer: Answer, accept: (row: unknown) => row is T): Reply<T> {
@@ -222,7 +252,11 @@ export async function readListByIds<T>(
 }
 
 /** One request whose answer is a list (at most one page), or throws `failure`. */
-async function readOnce<T>(failure: string, accept: (row: unknown) => row is T, call: () => PromiseLike<Answer>): Promise<T[]> {
+async function readOnce<T>(
+  failure: string,
+  accept: (row: unknown) => row is T,
+  call: () => PromiseLike<Answer>,
+): Promise<T[]> {
   const { data } = rowsOf(await attempt(call), accept);
   if (!data) throw new Error(failure);
   return data;
@@ -243,7 +277,11 @@ const approvedRole = (standing: ClubStanding): ClubRole | null =>
 // ---- Reads ----
 
 /** The class concept links of the classes, in runs of 50 class ids, by class and position. */
-export function readClassConceptLinks(client: SupabaseClient, clubId: string, classIds: readonly string[]): Promise<ClassConceptLink[]> {
+export function readClassConceptLinks(
+  client: SupabaseClient,
+  clubId: string,
+  classIds: readonly string[],
+): Promise<ClassConceptLink[]> {
   return readListByIds(
     calendarTexts.conceptLinks,
     isConceptLink,
@@ -268,7 +306,12 @@ export async function readClassConcepts(
 ): Promise<{ conceptLinks: ClassConceptLink[]; conceptChoices: ClubConcept[] }> {
   const conceptLinks = await readClassConceptLinks(client, clubId, classIds);
   const conceptChoices = await readList(calendarTexts.conceptChoices, isConcept, (from, to) =>
-    client.from('rolva_club_concepts').select('*').eq('club_id', clubId).order('id', { ascending: true }).range(from, to),
+    client
+      .from('rolva_club_concepts')
+      .select('*')
+      .eq('club_id', clubId)
+      .order('id', { ascending: true })
+      .range(from, to),
   );
   return { conceptLinks, conceptChoices };
 }
@@ -291,7 +334,11 @@ export function readDelayedItems(client: SupabaseClient, classIds: readonly stri
 }
 
 /** The concepts of one class in position order; links to concepts not in the list are left out. */
-export function conceptsForClass(classId: string, links: readonly ClassConceptLink[], concepts: readonly ClubConcept[]): ClubConcept[] {
+export function conceptsForClass(
+  classId: string,
+  links: readonly ClassConceptLink[],
+  concepts: readonly ClubConcept[],
+): ClubConcept[] {
   const byId = new Map(concepts.map((concept) => [concept.id, concept]));
   return links
     .filter((link) => link.class_id === classId)
@@ -306,7 +353,11 @@ export function conceptsForClass(classId: string, links: readonly ClassConceptLi
 const seriesKey = (series: readonly ClassSeries[]) => JSON.stringify(series.map((s) => [s.id, s.revision]));
 
 /** One month (YYYY-MM) of the club's classes with their plans, read consistently. */
-export async function readCalendar(owner: string, month: string, client: SupabaseClient | null = supabase): Promise<CalendarMonth> {
+export async function readCalendar(
+  owner: string,
+  month: string,
+  client: SupabaseClient | null = supabase,
+): Promise<CalendarMonth> {
   const backend = await clientFor(owner, client);
   const first = await readClub(owner, client);
   const role = approvedRole(first);
@@ -315,7 +366,12 @@ export async function readCalendar(owner: string, month: string, client: Supabas
 
   const readSeries = () =>
     readList(calendarTexts.series, isSeries, (from, to) =>
-      backend.from('rolva_class_series').select('*').eq('club_id', clubId).order('id', { ascending: true }).range(from, to),
+      backend
+        .from('rolva_class_series')
+        .select('*')
+        .eq('club_id', clubId)
+        .order('id', { ascending: true })
+        .range(from, to),
     );
   const seriesBefore = await readSeries();
 
@@ -350,7 +406,12 @@ export async function readCalendar(owner: string, month: string, client: Supabas
         .range(from, to),
   );
   const choices = await readList(calendarTexts.choices, isChoice, (from, to) =>
-    backend.from('rolva_class_teaching_choices').select('id,standard_id').eq('club_id', clubId).order('id', { ascending: true }).range(from, to),
+    backend
+      .from('rolva_class_teaching_choices')
+      .select('id,standard_id')
+      .eq('club_id', clubId)
+      .order('id', { ascending: true })
+      .range(from, to),
   );
   const { conceptLinks, conceptChoices } = await readClassConcepts(backend, clubId, classIds);
   const delayedItems = role === 'member' ? [] : await readDelayedItems(backend, classIds);
@@ -394,24 +455,28 @@ export async function readLinkedClass(
   if (first.club.id !== clubId || !role) throw new Error(calendarTexts.linkedClub);
 
   const [row] = await readOnce(calendarTexts.linkedClass, isClassRow, () =>
-    backend
-      .from('rolva_classes')
-      .select('*')
-      .eq('club_id', clubId)
-      .eq('id', classId)
-      .limit(1),
+    backend.from('rolva_classes').select('*').eq('club_id', clubId).eq('id', classId).limit(1),
   );
   if (!row) throw new Error(calendarTexts.linkedClass);
 
   const links = await readOnce(calendarTexts.linkedPlan, isTechniqueLink, () =>
-    backend.from('rolva_class_techniques').select('*').eq('club_id', clubId).eq('class_id', classId).order('position', { ascending: true }),
+    backend
+      .from('rolva_class_techniques')
+      .select('*')
+      .eq('club_id', clubId)
+      .eq('class_id', classId)
+      .order('position', { ascending: true }),
   );
   const teachingIds = [...new Set(links.map((link) => link.teaching_id))];
   const choices =
     teachingIds.length === 0
       ? []
       : await readOnce(calendarTexts.linkedTechniques, isChoice, () =>
-          backend.from('rolva_class_teaching_choices').select('id,standard_id').eq('club_id', clubId).in('id', teachingIds),
+          backend
+            .from('rolva_class_teaching_choices')
+            .select('id,standard_id')
+            .eq('club_id', clubId)
+            .in('id', teachingIds),
         );
 
   const [names, { conceptLinks, conceptChoices }] = await Promise.all([
@@ -420,7 +485,9 @@ export async function readLinkedClass(
   ]);
 
   const second = await readClub(owner, client);
-  const revision = await attempt(() => backend.from('rolva_classes').select('revision').eq('club_id', clubId).eq('id', classId).limit(1));
+  const revision = await attempt(() =>
+    backend.from('rolva_classes').select('revision').eq('club_id', clubId).eq('id', classId).limit(1),
+  );
   const roleAfter = approvedRole(second);
   const current = Array.isArray(revision.data) && isRecord(revision.data[0]) ? revision.data[0].revision : null;
   if (roleAfter !== role || revision.error || !Array.isArray(revision.data) || current !== row.revision) {
@@ -460,7 +527,12 @@ function saveFailure(error: unknown, texts: SaveTexts): Error {
   return new Error(kind === 'stale' || kind === 'denied' ? backendErrorText(error, texts) : texts.other);
 }
 
-async function call(client: SupabaseClient, name: string, args: Record<string, unknown>, texts: SaveTexts): Promise<unknown> {
+async function call(
+  client: SupabaseClient,
+  name: string,
+  args: Record<string, unknown>,
+  texts: SaveTexts,
+): Promise<unknown> {
   const { data, error } = await attempt(() => client.rpc(name, args));
   if (error) throw saveFailure(error, texts);
   return data;
@@ -480,7 +552,12 @@ const classFields = (draft: ClassDraft) => ({
 });
 
 /** Saves one class on top of the revision its draft was based on (0 for a new class). */
-export async function saveClass(owner: string, clubId: string, draft: ClassDraft, client: SupabaseClient | null = supabase): Promise<unknown> {
+export async function saveClass(
+  owner: string,
+  clubId: string,
+  draft: ClassDraft,
+  client: SupabaseClient | null = supabase,
+): Promise<unknown> {
   const backend = await clientFor(owner, client);
   return call(
     backend,

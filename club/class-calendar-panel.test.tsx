@@ -84,7 +84,9 @@ function tables(role = 'member'): Record<string, Row[]> {
       { id: 'k-2', club_id: club, kind: 'teaching', title: 'Hidden drill', active: false },
     ],
     rolva_class_delayed_items: [],
-    rolva_standard_techniques: [{ id: 's-armbar', name: 'Armbar', archived: false, revision: 1, category: null, starting_position: null }],
+    rolva_standard_techniques: [
+      { id: 's-armbar', name: 'Armbar', archived: false, revision: 1, category: null, starting_position: null },
+    ],
   };
 }
 
@@ -96,7 +98,9 @@ function startBackend(role = 'member') {
 const classReads = () => mockBackend!.callsTo('rolva_classes');
 const monthOf = (call: Call) => {
   const gte = call.chain.find(([method]) => method === 'gte');
-  return Object.entries({ '2026-01': monthRange('2026-01').from, '2026-02': monthRange('2026-02').from }).find(([, from]) => from === gte?.[2])?.[0];
+  return Object.entries({ '2026-01': monthRange('2026-01').from, '2026-02': monthRange('2026-02').from }).find(
+    ([, from]) => from === gte?.[2],
+  )?.[0];
 };
 
 /** Holds the next read of the classes, answered as the rows stood when it was asked, until released. */
@@ -257,7 +261,8 @@ describe('loading', () => {
   ])('a failed read shows %s and no grid, until a later read succeeds', async (_, error, text) => {
     mockBackend!.intercept = (call) => {
       if (error && call.name === 'rolva_classes') return { data: null, error };
-      if (!error && call.name === 'rolva_class_teaching_choices') return { data: null, error: { code: 'x', message: 'y' } };
+      if (!error && call.name === 'rolva_class_teaching_choices')
+        return { data: null, error: { code: 'x', message: 'y' } };
       return undefined;
     };
     await openHome();

@@ -101,7 +101,9 @@ export function ClassCalendarPanel({ entries }: { entries: readonly JournalEntry
         {result ? <ClassFormatLegend /> : null}
         <RefreshIcon label={classCalendarPanelTexts.refresh} busy={busy} onPress={restart} />
       </View>
-      {busy && !result ? <ActivityIndicator accessibilityLabel={classCalendarPanelTexts.loading} color={colors.primary} /> : null}
+      {busy && !result ? (
+        <ActivityIndicator accessibilityLabel={classCalendarPanelTexts.loading} color={colors.primary} />
+      ) : null}
       {error ? (
         <Text accessibilityRole="alert" style={styles.error}>
           {error}
@@ -112,11 +114,25 @@ export function ClassCalendarPanel({ entries }: { entries: readonly JournalEntry
           <ClassMonth month={month} day={day} days={days} onSelect={setDay} />
           <Text style={styles.subheading}>{formatDay(day)}</Text>
           {(days.get(day) ?? []).map((row) => (
-            <ClassCard key={row.id} row={row} calendar={result} techniques={techniques} entries={entries} clock={display.formatClock} />
+            <ClassCard
+              key={row.id}
+              row={row}
+              calendar={result}
+              techniques={techniques}
+              entries={entries}
+              clock={display.formatClock}
+            />
           ))}
-          {(days.get(day) ?? []).length === 0 ? <Text style={styles.muted}>{classCalendarPanelTexts.noClasses}</Text> : null}
+          {(days.get(day) ?? []).length === 0 ? (
+            <Text style={styles.muted}>{classCalendarPanelTexts.noClasses}</Text>
+          ) : null}
           {result.role !== 'member' ? (
-            <Action secondary icon="tools" title={classCalendarPanelTexts.manage} onPress={() => router.push('/calendar')} />
+            <Action
+              secondary
+              icon="tools"
+              title={classCalendarPanelTexts.manage}
+              onPress={() => router.push('/calendar')}
+            />
           ) : null}
         </>
       ) : null}
@@ -137,7 +153,9 @@ function ClassCard({ row, calendar, techniques, entries, clock }: ClassCardProps
   return (
     <View style={local.card}>
       <Text style={styles.subheading}>{row.title}</Text>
-      <Text style={[styles.badge, { backgroundColor: row.training_type === 'Gi' ? colors.gi : colors.nogi }]}>{row.training_type}</Text>
+      <Text style={[styles.badge, { backgroundColor: row.training_type === 'Gi' ? colors.gi : colors.nogi }]}>
+        {row.training_type}
+      </Text>
       <Text style={styles.muted}>{`${clock(time)} · ${row.duration} min · Coach: ${row.coach_name}`}</Text>
       {row.objective ? <Text style={styles.text}>{row.objective}</Text> : null}
       <ClassPlanItems
@@ -157,5 +175,12 @@ function ClassCard({ row, calendar, techniques, entries, clock }: ClassCardProps
 
 const local = StyleSheet.create({
   title: { flex: 1, minWidth: 0 },
-  card: { borderWidth: 1, borderColor: colors.line, borderRadius: 12, gap: 8, padding: 12, backgroundColor: colors.paper },
+  card: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 12,
+    gap: 8,
+    padding: 12,
+    backgroundColor: colors.paper,
+  },
 });

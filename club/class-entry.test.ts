@@ -48,7 +48,12 @@ describe('entryFromClass', () => {
 
   test('a blank entry on the club date and time with the class format, minutes, reference and techniques', () => {
     const now = Date.UTC(2026, 1, 1, 9, 0);
-    const entry = entryFromClass(uuid(77), row, [{ teachingId: uuid(600), standardId: uuid(500), name: 'Heel hook' }], now);
+    const entry = entryFromClass(
+      uuid(77),
+      row,
+      [{ teachingId: uuid(600), standardId: uuid(500), name: 'Heel hook' }],
+      now,
+    );
     expect(entry).toEqual({
       id: uuid(77),
       date: '2026-02-01',

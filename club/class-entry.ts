@@ -19,7 +19,9 @@ export type ClassForEntry = Pick<ClubClass, 'id' | 'club_id' | 'title' | 'starts
  * the same entry on every device; the backend names the same id in its attendance rows.
  */
 export async function classEntryId(owner: string, classId: string): Promise<string> {
-  const hex = (await digestStringAsync(CryptoDigestAlgorithm.SHA256, `${owner}:${classId}`, { encoding: CryptoEncoding.HEX })).toLowerCase();
+  const hex = (
+    await digestStringAsync(CryptoDigestAlgorithm.SHA256, `${owner}:${classId}`, { encoding: CryptoEncoding.HEX })
+  ).toLowerCase();
   return [hex.slice(0, 8), hex.slice(8, 12), hex.slice(12, 16), hex.slice(16, 20), hex.slice(20, 32)].join('-');
 }
 
@@ -28,7 +30,12 @@ export async function classEntryId(owner: string, classId: string): Promise<stri
  * class's club date and time, with its format, minutes, the class reference and the given plan
  * techniques with empty notes.
  */
-export function entryFromClass(id: string, row: ClassForEntry, techniques: readonly ClassTechnique[], now: number = Date.now()): JournalEntry {
+export function entryFromClass(
+  id: string,
+  row: ClassForEntry,
+  techniques: readonly ClassTechnique[],
+  now: number = Date.now(),
+): JournalEntry {
   const { date, time } = clubDateTime(row.starts_at);
   return {
     ...blankEntry(id, now),

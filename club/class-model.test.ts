@@ -62,13 +62,23 @@ function draftOf(fields: Partial<ClassDraft> = {}): ClassDraft {
   };
 }
 
-const technique = (teaching_id: string, position: number, plan_position: number | null = null, class_id = 'class-1'): ClassTechniqueLink => ({
+const technique = (
+  teaching_id: string,
+  position: number,
+  plan_position: number | null = null,
+  class_id = 'class-1',
+): ClassTechniqueLink => ({
   class_id,
   teaching_id,
   position,
   plan_position,
 });
-const concept = (concept_id: string, position: number, plan_position: number | null = null, class_id = 'class-1'): ClassConceptLink => ({
+const concept = (
+  concept_id: string,
+  position: number,
+  plan_position: number | null = null,
+  class_id = 'class-1',
+): ClassConceptLink => ({
   class_id,
   concept_id,
   position,
@@ -83,9 +93,17 @@ describe.each(deviceZones)('on a device in %s', (zone) => {
 
   describe('clubDateTime', () => {
     test.each([
-      ['the last winter half hour before the spring change', '2026-03-29T00:30:00Z', { date: '2026-03-29', time: '01:30' }],
+      [
+        'the last winter half hour before the spring change',
+        '2026-03-29T00:30:00Z',
+        { date: '2026-03-29', time: '01:30' },
+      ],
       ['the first summer half hour after it', '2026-03-29T01:30:00Z', { date: '2026-03-29', time: '03:30' }],
-      ['late UTC evening that is already the next month in Oslo', '2026-01-31T23:30:00Z', { date: '2026-02-01', time: '00:30' }],
+      [
+        'late UTC evening that is already the next month in Oslo',
+        '2026-01-31T23:30:00Z',
+        { date: '2026-02-01', time: '00:30' },
+      ],
       ['the first 02:30 of the autumn change', '2026-10-25T00:30:00Z', { date: '2026-10-25', time: '02:30' }],
       ['the second 02:30 of the autumn change', '2026-10-25T01:30:00Z', { date: '2026-10-25', time: '02:30' }],
       ['a backend instant with an offset', '2026-06-28T23:30:00+00:00', { date: '2026-06-29', time: '01:30' }],
@@ -101,9 +119,12 @@ describe.each(deviceZones)('on a device in %s', (zone) => {
       expect(clubDateTime(new Date(instant))).toEqual({ date: '2026-03-29', time: '03:30' });
     });
 
-    test.each([['not a date'], [''], [NaN], [new Date(NaN)], [8.64e15 + 1]])('gives empty texts for an instant that is not one: %p', (instant) => {
-      expect(clubDateTime(instant)).toEqual({ date: '', time: '' });
-    });
+    test.each([['not a date'], [''], [NaN], [new Date(NaN)], [8.64e15 + 1]])(
+      'gives empty texts for an instant that is not one: %p',
+      (instant) => {
+        expect(clubDateTime(instant)).toEqual({ date: '', time: '' });
+      },
+    );
   });
 
   describe('groupClasses', () => {
@@ -121,7 +142,10 @@ describe.each(deviceZones)('on a device in %s', (zone) => {
     });
 
     test('puts a class with an unreadable start under an empty date instead of failing', () => {
-      const grouped = groupClasses([classRow({ id: 'z', starts_at: 'broken' }), classRow({ id: 'y', starts_at: 'also broken' })]);
+      const grouped = groupClasses([
+        classRow({ id: 'z', starts_at: 'broken' }),
+        classRow({ id: 'y', starts_at: 'also broken' }),
+      ]);
       expect(grouped.get('')?.map((row) => row.id)).toEqual(['y', 'z']);
     });
   });
@@ -169,24 +193,28 @@ console.log(JSON.stringify({
   draft: [classDraft(row, []).date, classDraft(row, []).time],
 }));
 `;
-  test.each(deviceZones)('%s', async (zone) => {
-    const { stdout } = await run(path.join(root, 'node_modules/.bin/tsx'), ['--eval', probe], {
-      cwd: root,
-      env: { ...process.env, TZ: zone },
-    });
-    expect(JSON.parse(stdout)).toEqual({
-      zone,
-      spring: [
-        { date: '2026-03-29', time: '01:30' },
-        { date: '2026-03-29', time: '03:30' },
-      ],
-      monthEnd: { date: '2026-02-01', time: '00:30' },
-      grouped: ['2026-02-01'],
-      window: { from: '2026-01-31T00:00:00.000Z', to: '2026-03-02T00:00:00.000Z' },
-      series: ['2026-03-23', '2026-03-30', '2026-04-06'],
-      draft: ['2026-02-01', '00:30'],
-    });
-  }, 30_000);
+  test.each(deviceZones)(
+    '%s',
+    async (zone) => {
+      const { stdout } = await run(path.join(root, 'node_modules/.bin/tsx'), ['--eval', probe], {
+        cwd: root,
+        env: { ...process.env, TZ: zone },
+      });
+      expect(JSON.parse(stdout)).toEqual({
+        zone,
+        spring: [
+          { date: '2026-03-29', time: '01:30' },
+          { date: '2026-03-29', time: '03:30' },
+        ],
+        monthEnd: { date: '2026-02-01', time: '00:30' },
+        grouped: ['2026-02-01'],
+        window: { from: '2026-01-31T00:00:00.000Z', to: '2026-03-02T00:00:00.000Z' },
+        series: ['2026-03-23', '2026-03-30', '2026-04-06'],
+        draft: ['2026-02-01', '00:30'],
+      });
+    },
+    30_000,
+  );
 });
 
 describe('classEnd', () => {
@@ -207,7 +235,9 @@ describe('monthGrid', () => {
     const grid = monthGrid('2026-02');
     expect(grid).toHaveLength(35);
     expect(grid.slice(0, 6)).toEqual(Array(6).fill(null));
-    expect(grid.slice(6, 34)).toEqual(Array.from({ length: 28 }, (_, i) => `2026-02-${String(i + 1).padStart(2, '0')}`));
+    expect(grid.slice(6, 34)).toEqual(
+      Array.from({ length: 28 }, (_, i) => `2026-02-${String(i + 1).padStart(2, '0')}`),
+    );
     expect(grid[34]).toBeNull();
   });
 
@@ -314,19 +344,37 @@ describe('weeklyScheduleFields', () => {
     ['runs 481 minutes', day(7, '08:00', '16:01'), 'Sunday'],
     ['has a time that is not one', day(2, '8:00', '09:00'), 'Tuesday'],
   ])('refuses a day that %s with its name', (_, row, name) => {
-    expect(() => weeklyScheduleFields([row], '4', '2026-03-23')).toThrow(`${name} needs a start and end time on the same day, up to 8 hours apart.`);
-  });
-
-  test('names the first failing day', () => {
-    expect(() => weeklyScheduleFields([day(2, '10:00', '11:00'), day(4, '12:00', '12:00'), day(6, '23:00', '01:00')], '4', '2026-03-23')).toThrow(
-      'Thursday needs',
+    expect(() => weeklyScheduleFields([row], '4', '2026-03-23')).toThrow(
+      `${name} needs a start and end time on the same day, up to 8 hours apart.`,
     );
   });
 
+  test('names the first failing day', () => {
+    expect(() =>
+      weeklyScheduleFields(
+        [day(2, '10:00', '11:00'), day(4, '12:00', '12:00'), day(6, '23:00', '01:00')],
+        '4',
+        '2026-03-23',
+      ),
+    ).toThrow('Thursday needs');
+  });
+
   test.each([
-    ['a bad number of weeks', [day(1, '18:00', '19:00')], '1', '2026-03-23', 'Repeat every 1–4 weeks for 2–52 occurrences.'],
+    [
+      'a bad number of weeks',
+      [day(1, '18:00', '19:00')],
+      '1',
+      '2026-03-23',
+      'Repeat every 1–4 weeks for 2–52 occurrences.',
+    ],
     ['a bad start', [day(1, '18:00', '19:00')], '4', '2026-02-30', 'Enter a real start date.'],
-    ['a schedule past 2200', [day(1, '18:00', '19:00')], '3', '2200-12-20', 'All occurrences must be from 1900 to 2200.'],
+    [
+      'a schedule past 2200',
+      [day(1, '18:00', '19:00')],
+      '3',
+      '2200-12-20',
+      'All occurrences must be from 1900 to 2200.',
+    ],
     ['no weekday', [], '4', '2026-03-23', 'Choose at least one weekday.'],
     ['no weekday and a bad start', [], '4', 'soon', 'Enter a real start date.'],
   ])('refuses %s', (_, days, weeks, start, message) => {
@@ -387,9 +435,17 @@ describe('validateClass', () => {
     ['a duration of 0', { duration: '0' }, 'Duration must be 1–480 minutes.'],
     ['a duration of 481', { duration: '481' }, 'Duration must be 1–480 minutes.'],
     ['an empty duration', { duration: '' }, 'Duration must be 1–480 minutes.'],
-    ['31 techniques', { teaching: Array.from({ length: 31 }, (_, i) => `t${i}`) }, 'Choose up to 30 distinct techniques.'],
+    [
+      '31 techniques',
+      { teaching: Array.from({ length: 31 }, (_, i) => `t${i}`) },
+      'Choose up to 30 distinct techniques.',
+    ],
     ['a technique twice', { teaching: ['t1', 't2', 't1'] }, 'Choose up to 30 distinct techniques.'],
-    ['31 concepts', { concepts: Array.from({ length: 31 }, (_, i) => `c${i}`) }, 'Choose up to 30 distinct club concepts.'],
+    [
+      '31 concepts',
+      { concepts: Array.from({ length: 31 }, (_, i) => `c${i}`) },
+      'Choose up to 30 distinct club concepts.',
+    ],
     ['a concept twice', { concepts: ['c1', 'c1'] }, 'Choose up to 30 distinct club concepts.'],
   ])('refuses %s', (_, fields, message) => {
     expect(validateClass(draftOf(fields))).toBe(message);
@@ -403,7 +459,13 @@ describe('validateClass', () => {
     ['a leap day', { date: '2028-02-29' }],
     ['a duration of 1', { duration: '1' }],
     ['a duration of 480', { duration: '480' }],
-    ['30 techniques and 30 concepts', { teaching: Array.from({ length: 30 }, (_, i) => `t${i}`), concepts: Array.from({ length: 30 }, (_, i) => `c${i}`) }],
+    [
+      '30 techniques and 30 concepts',
+      {
+        teaching: Array.from({ length: 30 }, (_, i) => `t${i}`),
+        concepts: Array.from({ length: 30 }, (_, i) => `c${i}`),
+      },
+    ],
     ['a wall time that the spring change skips, which the backend settles', { date: '2026-03-29', time: '02:30' }],
   ])('accepts %s', (_, fields) => {
     expect(validateClass(draftOf(fields))).toBeNull();
@@ -436,7 +498,14 @@ describe('orderedClassPlan', () => {
 });
 
 describe('classDraft', () => {
-  const row = classRow({ id: 'class-1', revision: 7, starts_at: '2026-06-01T16:30:00Z', duration: 75, objective: 'Guard retention', cancelled: true });
+  const row = classRow({
+    id: 'class-1',
+    revision: 7,
+    starts_at: '2026-06-01T16:30:00Z',
+    duration: 75,
+    objective: 'Guard retention',
+    cancelled: true,
+  });
   const techniques = [technique('t-b', 1, 0), technique('t-a', 0), technique('t-other', 0, null, 'class-2')];
   const concepts = [concept('c-b', 1), concept('c-a', 0, 5), concept('c-other', 0, null, 'class-2')];
 
@@ -477,7 +546,9 @@ describe('classDraft', () => {
 
 describe('classPlanOrder and setItemRelease', () => {
   test('puts items added after the order was set at the end and drops items no longer planned', () => {
-    expect(classPlanOrder(draftOf({ teaching: ['t1', 't2', 't3'], concepts: ['c1'], planOrder: ['c1', 'gone', 't2'] }))).toEqual(['c1', 't2', 't1', 't3']);
+    expect(
+      classPlanOrder(draftOf({ teaching: ['t1', 't2', 't3'], concepts: ['c1'], planOrder: ['c1', 'gone', 't2'] })),
+    ).toEqual(['c1', 't2', 't1', 't3']);
   });
 
   test('without an order, lists techniques and then concepts', () => {
@@ -496,7 +567,12 @@ describe('classPlanOrder and setItemRelease', () => {
 
 describe('releaseFields', () => {
   test('writes positions, concept ids and the plan order of the draft', () => {
-    const draft = draftOf({ teaching: ['T1', 'T2'], concepts: ['C1'], afterClass: ['T2', 'C1'], planOrder: ['C1', 'T1', 'X'] });
+    const draft = draftOf({
+      teaching: ['T1', 'T2'],
+      concepts: ['C1'],
+      afterClass: ['T2', 'C1'],
+      planOrder: ['C1', 'T1', 'X'],
+    });
     expect(releaseFields(draft)).toEqual({
       p_delayed_positions: [1],
       p_delayed_items: ['C1'],

@@ -163,7 +163,10 @@ export function groupClasses<T extends Pick<ClubClass, 'id' | 'starts_at'>>(rows
   }
   for (const [date, list] of byDate) {
     // NaN differences (unreadable starts) count as equal and fall through to the id.
-    byDate.set(date, stableSort(list, (a, b) => instantMs(a.starts_at) - instantMs(b.starts_at) || textOrder(a.id, b.id)));
+    byDate.set(
+      date,
+      stableSort(list, (a, b) => instantMs(a.starts_at) - instantMs(b.starts_at) || textOrder(a.id, b.id)),
+    );
   }
   return byDate;
 }
@@ -181,7 +184,9 @@ export function monthGrid(month: string): (string | null)[] {
   const offset = (new Date(first).getUTCDay() + 6) % 7;
   const days = new Date(utcValue(parts.year, parts.month + 1, 0)).getUTCDate();
   const cells = Math.ceil((offset + days) / 7) * 7;
-  return Array.from({ length: cells }, (_, i) => (i < offset || i >= offset + days ? null : `${month}-${twoDigits(i - offset + 1)}`));
+  return Array.from({ length: cells }, (_, i) =>
+    i < offset || i >= offset + days ? null : `${month}-${twoDigits(i - offset + 1)}`,
+  );
 }
 
 /** The month `delta` whole months away; "" for a text that is not a month. */
@@ -262,8 +267,10 @@ export function validateClass(draft: ClassDraft): string | null {
   }
   if (!clockPattern.test(draft.time)) return 'Use HH:MM for class time in Europe/Oslo.';
   const minutes = /^\d+$/.test(draft.duration) ? Number(draft.duration) : NaN;
-  if (!(minutes >= classLimits.minDuration && minutes <= classLimits.maxDuration)) return 'Duration must be 1–480 minutes.';
-  if (draft.teaching.length > classLimits.planTechniques || hasRepeats(draft.teaching)) return 'Choose up to 30 distinct techniques.';
+  if (!(minutes >= classLimits.minDuration && minutes <= classLimits.maxDuration))
+    return 'Duration must be 1–480 minutes.';
+  if (draft.teaching.length > classLimits.planTechniques || hasRepeats(draft.teaching))
+    return 'Choose up to 30 distinct techniques.';
   if (draft.concepts && (draft.concepts.length > classLimits.planConcepts || hasRepeats(draft.concepts))) {
     return 'Choose up to 30 distinct club concepts.';
   }
@@ -281,14 +288,18 @@ export function orderedClassPlan(
   const items: PlanItem[] = [
     ...techniqueLinks
       .filter((link) => link.class_id === classId)
-      .map((link): PlanItem => ({ kind: 'technique', id: link.teaching_id, order: isSet(link.plan_position) ? link.plan_position : link.position })),
-    ...conceptLinks.filter((link) => link.class_id === classId).map(
-      (link): PlanItem => ({
+      .map((link): PlanItem => ({
+        kind: 'technique',
+        id: link.teaching_id,
+        order: isSet(link.plan_position) ? link.plan_position : link.position,
+      })),
+    ...conceptLinks
+      .filter((link) => link.class_id === classId)
+      .map((link): PlanItem => ({
         kind: 'club',
         id: link.concept_id,
         order: isSet(link.plan_position) ? link.plan_position : classLimits.conceptOrderOffset + link.position,
-      }),
-    ),
+      })),
   ];
   return stableSort(items, (a, b) => a.order - b.order);
 }
@@ -304,7 +315,8 @@ export function classDraft(
   delayedItems?: readonly DelayedItem[],
 ): ClassDraft {
   const { date, time } = clubDateTime(row.starts_at);
-  const byPosition = <L extends { position: number }>(links: readonly L[]) => stableSort(links, (a, b) => a.position - b.position);
+  const byPosition = <L extends { position: number }>(links: readonly L[]) =>
+    stableSort(links, (a, b) => a.position - b.position);
   const draft: ClassDraft = {
     id: row.id,
     revision: row.revision,

@@ -23,7 +23,8 @@ describe('ClassMonth', () => {
 
   test('March 2026: weekday labels, blanks before Sunday the 1st, one button per day', () => {
     render(<ClassMonth month="2026-03" day="2026-03-10" days={days} onSelect={() => {}} />);
-    for (const label of ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']) expect(screen.getByText(label)).toBeOnTheScreen();
+    for (const label of ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'])
+      expect(screen.getByText(label)).toBeOnTheScreen();
     const cells = screen.getAllByRole('button');
     expect(cells).toHaveLength(31);
     expect(cells[0].props.accessibilityLabel).toBe('Sunday 1 March 2026, Gi 0, No-Gi 0');
@@ -45,8 +46,14 @@ describe('ClassMonth', () => {
   test('the selected day says so; pressing a day selects it', () => {
     const onSelect = jest.fn();
     render(<ClassMonth month="2026-03" day="2026-03-10" days={days} onSelect={onSelect} />);
-    expect(screen.getByRole('button', { name: /^Tuesday 10 March 2026/ }).props.accessibilityState).toEqual({ selected: true, disabled: false });
-    expect(screen.getByRole('button', { name: /^Thursday 5 March 2026/ }).props.accessibilityState).toEqual({ selected: false, disabled: false });
+    expect(screen.getByRole('button', { name: /^Tuesday 10 March 2026/ }).props.accessibilityState).toEqual({
+      selected: true,
+      disabled: false,
+    });
+    expect(screen.getByRole('button', { name: /^Thursday 5 March 2026/ }).props.accessibilityState).toEqual({
+      selected: false,
+      disabled: false,
+    });
     fireEvent.press(screen.getByRole('button', { name: /^Thursday 5 March 2026/ }));
     expect(onSelect).toHaveBeenCalledWith('2026-03-05');
   });

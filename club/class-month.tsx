@@ -71,7 +71,14 @@ export function ClassMonth({ month, day, days, onSelect, disabled = false }: Cla
           date === null ? (
             <View key={`blank-${index}`} style={local.cell} />
           ) : (
-            <DayCell key={date} date={date} counts={formatCounts(days.get(date))} selected={date === day} disabled={disabled} onSelect={onSelect} />
+            <DayCell
+              key={date}
+              date={date}
+              counts={formatCounts(days.get(date))}
+              selected={date === day}
+              disabled={disabled}
+              onSelect={onSelect}
+            />
           ),
         )}
       </View>
@@ -79,7 +86,13 @@ export function ClassMonth({ month, day, days, onSelect, disabled = false }: Cla
   );
 }
 
-type DayCellProps = { date: string; counts: FormatCounts; selected: boolean; disabled: boolean; onSelect: (date: string) => void };
+type DayCellProps = {
+  date: string;
+  counts: FormatCounts;
+  selected: boolean;
+  disabled: boolean;
+  onSelect: (date: string) => void;
+};
 
 function DayCell({ date, counts, selected, disabled, onSelect }: DayCellProps) {
   const badges = [

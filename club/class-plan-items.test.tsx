@@ -43,8 +43,16 @@ test.each([
 
 test.each([
   ['View concept: Frames', item('club', 'k-frames', 0), { pathname: '/concept', params: { id: 'k-frames', club } }],
-  ['View Teaching Technique: Guard retention', item('club', 'k-guard', 0), { pathname: '/concept', params: { id: 'k-guard', club } }],
-  ['View teaching: Armbar', item('technique', 't-armbar', 0), { pathname: '/library', params: { standardId: 's-armbar' } }],
+  [
+    'View Teaching Technique: Guard retention',
+    item('club', 'k-guard', 0),
+    { pathname: '/concept', params: { id: 'k-guard', club } },
+  ],
+  [
+    'View teaching: Armbar',
+    item('technique', 't-armbar', 0),
+    { pathname: '/library', params: { standardId: 's-armbar' } },
+  ],
 ])('%s opens its page', (label, planItem, route) => {
   render(<ClassPlanItems order={[planItem]} techniques={techniques} clubItems={clubItems} />);
   fireEvent.press(screen.getByRole('button', { name: label }));

@@ -30,7 +30,8 @@ export const clubAccessScreenTexts = {
   requestNote: 'Sending a request shares this name and your account email with the club admins for verification.',
   requestButton: 'Request club access',
   manageHeading: 'Manage club members',
-  manageNote: 'Verify the person before approving access or assigning a role. Catalogue-admin rights are managed separately.',
+  manageNote:
+    'Verify the person before approving access or assigning a role. Catalogue-admin rights are managed separately.',
   noMembers: 'No members in this view.',
   loadFailed: 'Could not check club access.',
   requestFailed: 'Could not send your request.',
@@ -232,7 +233,9 @@ export function ClubAccess() {
         <Text accessibilityRole="header" style={[styles.heading, styles.cardHeading]}>
           Club access
         </Text>
-        {localMode ? null : <RefreshIcon label="Refresh club access" busy={busy === 'load'} onPress={refreshStanding} />}
+        {localMode ? null : (
+          <RefreshIcon label="Refresh club access" busy={busy === 'load'} onPress={refreshStanding} />
+        )}
       </View>
       <Text style={styles.muted}>{clubAccessScreenTexts.independent}</Text>
       {localMode ? <Text style={styles.text}>{clubAccessScreenTexts.localMode}</Text> : null}
@@ -253,7 +256,13 @@ export function ClubAccess() {
           </View>
           {canRequest ? (
             <View style={styles.card}>
-              <Field label={clubAccessScreenTexts.nameField} value={name} onChangeText={setName} maxLength={100} autoComplete="name" />
+              <Field
+                label={clubAccessScreenTexts.nameField}
+                value={name}
+                onChangeText={setName}
+                maxLength={100}
+                autoComplete="name"
+              />
               <Text style={styles.muted}>{clubAccessScreenTexts.requestNote}</Text>
               <Action
                 title={clubAccessScreenTexts.requestButton}

@@ -26,7 +26,13 @@ function backendEnv(file: string): Record<string, string> {
   let db: pg.Pool;
 
   beforeAll(() => {
-    db = new pg.Pool({ host: env.LOCAL_BACKEND_DB_HOST, port: Number(env.LOCAL_BACKEND_DB_PORT), user: 'postgres', database: 'postgres', max: 2 });
+    db = new pg.Pool({
+      host: env.LOCAL_BACKEND_DB_HOST,
+      port: Number(env.LOCAL_BACKEND_DB_PORT),
+      user: 'postgres',
+      database: 'postgres',
+      max: 2,
+    });
   });
   afterAll(() => db.end());
 
@@ -38,7 +44,8 @@ function backendEnv(file: string): Record<string, string> {
       global: {
         fetch: (input, init) => {
           const url = String(input instanceof Request ? input.url : input);
-          if (url.includes('/rest/v1/rpc/')) calls.push(`${url.slice(url.indexOf('/rpc/') + 5)} ${String(init?.body ?? '')}`);
+          if (url.includes('/rest/v1/rpc/'))
+            calls.push(`${url.slice(url.indexOf('/rpc/') + 5)} ${String(init?.body ?? '')}`);
           return fetch(input, init);
         },
       },
@@ -50,7 +57,9 @@ function backendEnv(file: string): Record<string, string> {
   }
 
   async function clubWithAdmin() {
-    const { rows } = await db.query<{ id: string }>(`insert into public.rolva_clubs (name) values ('Service club') returning id`);
+    const { rows } = await db.query<{ id: string }>(
+      `insert into public.rolva_clubs (name) values ('Service club') returning id`,
+    );
     const admin = await account();
     await db.query(
       `insert into public.rolva_memberships (club_id, user_id, display_name, status, role, revision) values ($1, $2, 'Admin', 'approved', 'admin', 1)`,
@@ -62,12 +71,21 @@ function backendEnv(file: string): Record<string, string> {
   test('readClub gives the first club by id and the account’s own membership once it asks', async () => {
     const a = await account();
     await db.query(`insert into public.rolva_clubs (name) values ('Some club')`);
-    const first = (await db.query<{ id: string; name: string }>('select id::text, name from public.rolva_clubs order by id limit 1')).rows[0];
+    const first = (
+      await db.query<{ id: string; name: string }>('select id::text, name from public.rolva_clubs order by id limit 1')
+    ).rows[0];
     const before = await readClub(a.id, a.client);
     expect(before).toEqual({ club: first, membership: null });
     await requestAccess(a.id, first.id, ' Ada ', a.client);
     const after = await readClub(a.id, a.client);
-    expect(after.membership).toEqual({ club_id: first.id, user_id: a.id, display_name: 'Ada', status: 'pending', role: 'member', revision: 1 });
+    expect(after.membership).toEqual({
+      club_id: first.id,
+      user_id: a.id,
+      display_name: 'Ada',
+      status: 'pending',
+      role: 'member',
+      revision: 1,
+    });
   });
 
   test('a directory of exactly 200 members takes a second call at offset 200 that returns no rows', async () => {
@@ -93,13 +111,19 @@ function backendEnv(file: string): Record<string, string> {
     const a = await account();
     await requestAccess(a.id, club, 'Ada', a.client);
     await expect(memberDirectory(a.id, club, a.client)).rejects.toThrow(clubAccessTexts.denied);
-    await expect(updateMember(a.id, club, { user_id: a.id, revision: 1 }, 'approved', 'admin', a.client)).rejects.toThrow(clubAccessTexts.denied);
+    await expect(
+      updateMember(a.id, club, { user_id: a.id, revision: 1 }, 'approved', 'admin', a.client),
+    ).rejects.toThrow(clubAccessTexts.denied);
 
     const [row] = (await memberDirectory(admin.id, club, admin.client)).filter((member) => member.user_id === a.id);
     await updateMember(admin.id, club, row, 'approved', 'coach', admin.client);
-    await expect(updateMember(admin.id, club, row, 'revoked', 'member', admin.client)).rejects.toThrow(clubAccessTexts.stale);
+    await expect(updateMember(admin.id, club, row, 'revoked', 'member', admin.client)).rejects.toThrow(
+      clubAccessTexts.stale,
+    );
     const own = (await memberDirectory(admin.id, club, admin.client)).find((member) => member.user_id === admin.id)!;
-    await expect(updateMember(admin.id, club, own, 'approved', 'member', admin.client)).rejects.toThrow(clubAccessTexts.invalid);
+    await expect(updateMember(admin.id, club, own, 'approved', 'member', admin.client)).rejects.toThrow(
+      clubAccessTexts.invalid,
+    );
     await expect(requestAccess(a.id, club, '   ', a.client)).rejects.toThrow(clubAccessTexts.invalid);
   });
 });

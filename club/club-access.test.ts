@@ -1,10 +1,24 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { clubAccessTexts, memberDirectory, readClub, requestAccess, updateMember, type DirectoryRow } from './club-access';
+import {
+  clubAccessTexts,
+  memberDirectory,
+  readClub,
+  requestAccess,
+  updateMember,
+  type DirectoryRow,
+} from './club-access';
 import { fakeBackend, type FakeReply, type FakeRequest } from '@/test/fake-backend';
 
 const club = { id: 'c0ffee00-0000-4000-8000-000000000001', name: 'Oslo Grappling' };
-const membership = { club_id: club.id, user_id: 'owner-1', display_name: 'Ada', status: 'approved', role: 'admin', revision: 3 };
+const membership = {
+  club_id: club.id,
+  user_id: 'owner-1',
+  display_name: 'Ada',
+  status: 'approved',
+  role: 'admin',
+  revision: 3,
+};
 
 const ok = (data: unknown): FakeReply => ({ data, error: null });
 const failed = (code?: string): FakeReply => ({ data: null, error: { code, message: 'server words' } });
@@ -40,13 +54,16 @@ describe('the account check that every operation starts with', () => {
     await expect(run(null)).rejects.toThrow(clubAccessTexts.notConfigured);
   });
 
-  test.each(operations)('%s sends nothing for another account, signed out or after a failed session read', async (_, run) => {
-    for (const who of ['someone-else', null, 'error'] as const) {
-      const fake = fakeBackend(who, standing());
-      await expect(run(fake.client)).rejects.toThrow('Sign in to use club access.');
-      expect(fake.log).toEqual(['session']);
-    }
-  });
+  test.each(operations)(
+    '%s sends nothing for another account, signed out or after a failed session read',
+    async (_, run) => {
+      for (const who of ['someone-else', null, 'error'] as const) {
+        const fake = fakeBackend(who, standing());
+        await expect(run(fake.client)).rejects.toThrow('Sign in to use club access.');
+        expect(fake.log).toEqual(['session']);
+      }
+    },
+  );
 });
 
 describe('readClub', () => {
@@ -68,7 +85,9 @@ describe('readClub', () => {
 
   test('without a club row fails with the not-configured text and reads no membership', async () => {
     const fake = fakeBackend('owner-1', standing(ok([])));
-    await expect(readClub('owner-1', fake.client)).rejects.toThrow('No club has been configured yet. Your journal remains available.');
+    await expect(readClub('owner-1', fake.client)).rejects.toThrow(
+      'No club has been configured yet. Your journal remains available.',
+    );
     expect(fake.requests).toHaveLength(1);
   });
 
@@ -94,7 +113,11 @@ describe('requestAccess and updateMember', () => {
     const fake = fakeBackend('owner-1', () => ok({ status: 'pending' }));
     await expect(requestAccess('owner-1', club.id, '  Ada  ', fake.client)).resolves.toEqual({ status: 'pending' });
     expect(fake.requests).toEqual([
-      { kind: 'rpc', name: 'rolva_request_club_access', args: { p_expected_owner: 'owner-1', p_club: club.id, p_name: '  Ada  ' } },
+      {
+        kind: 'rpc',
+        name: 'rolva_request_club_access',
+        args: { p_expected_owner: 'owner-1', p_club: club.id, p_name: '  Ada  ' },
+      },
     ]);
   });
 
@@ -105,7 +128,14 @@ describe('requestAccess and updateMember', () => {
       {
         kind: 'rpc',
         name: 'rolva_update_membership',
-        args: { p_expected_owner: 'owner-1', p_club: club.id, p_user: 'user-7', p_base_revision: 12, p_status: 'revoked', p_role: 'member' },
+        args: {
+          p_expected_owner: 'owner-1',
+          p_club: club.id,
+          p_user: 'user-7',
+          p_base_revision: 12,
+          p_status: 'revoked',
+          p_role: 'member',
+        },
       },
     ]);
   });
@@ -124,7 +154,9 @@ describe('requestAccess and updateMember', () => {
   });
   test.each(codes)('a change failing with %s throws its text', async (_, code, message) => {
     const fake = fakeBackend('owner-1', () => failed(code));
-    await expect(updateMember('owner-1', club.id, member(1), 'approved', 'member', fake.client)).rejects.toThrow(message);
+    await expect(updateMember('owner-1', club.id, member(1), 'approved', 'member', fake.client)).rejects.toThrow(
+      message,
+    );
   });
 
   test('a call that throws fails as unavailable', async () => {
@@ -150,7 +182,11 @@ describe('memberDirectory', () => {
     const rows = await memberDirectory('owner-1', club.id, fake.client);
     expect(rows.map((row) => row.user_id)).toEqual(Array.from({ length: total }, (_, i) => `user-${i}`));
     expect(fake.requests).toEqual(
-      offsets.map((p_offset) => ({ kind: 'rpc', name: 'rolva_club_member_directory', args: { p_expected_owner: 'owner-1', p_club: club.id, p_offset } })),
+      offsets.map((p_offset) => ({
+        kind: 'rpc',
+        name: 'rolva_club_member_directory',
+        args: { p_expected_owner: 'owner-1', p_club: club.id, p_offset },
+      })),
     );
   });
 
@@ -175,7 +211,9 @@ describe('memberDirectory', () => {
     ['another failure', failed('57014'), clubAccessTexts.unavailable],
     ['a page that is not a list', ok({ rows: [] }), clubAccessTexts.unavailable],
   ])('a second page with %s fails the whole read', async (_, second, message) => {
-    const fake = fakeBackend('owner-1', (request) => (request.kind === 'rpc' && request.args?.p_offset === 0 ? directoryOf(300)(request) : second));
+    const fake = fakeBackend('owner-1', (request) =>
+      request.kind === 'rpc' && request.args?.p_offset === 0 ? directoryOf(300)(request) : second,
+    );
     await expect(memberDirectory('owner-1', club.id, fake.client)).rejects.toThrow(message);
   });
 });

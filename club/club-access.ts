@@ -57,9 +57,13 @@ async function clientFor(owner: string, client: SupabaseClient | null): Promise<
   return client;
 }
 
-
 /** A procedure call whose failure throws the matching text. */
-async function procedure(owner: string, client: SupabaseClient | null, name: string, args: Record<string, unknown>): Promise<unknown> {
+async function procedure(
+  owner: string,
+  client: SupabaseClient | null,
+  name: string,
+  args: Record<string, unknown>,
+): Promise<unknown> {
   const backend = await clientFor(owner, client);
   const { data, error } = await attempt(() => backend.rpc(name, args));
   if (error) throw new Error(backendErrorText(error, procedureTexts));
@@ -69,7 +73,9 @@ async function procedure(owner: string, client: SupabaseClient | null, name: str
 /** The club and the signed-in user's membership of it. */
 export async function readClub(owner: string, client: SupabaseClient | null = supabase): Promise<ClubStanding> {
   let backend = await clientFor(owner, client);
-  const clubs = await attempt(() => backend.from('rolva_clubs').select('id,name').order('id', { ascending: true }).limit(1));
+  const clubs = await attempt(() =>
+    backend.from('rolva_clubs').select('id,name').order('id', { ascending: true }).limit(1),
+  );
   if (clubs.error || !Array.isArray(clubs.data)) throw new Error(clubAccessTexts.unavailable);
   const first: unknown = clubs.data[0];
   if (first === undefined) throw new Error(clubAccessTexts.noClub);
@@ -91,12 +97,25 @@ export async function readClub(owner: string, client: SupabaseClient | null = su
 }
 
 /** Asks the club's admins for access under `name`, sent exactly as typed; the account's e-mail goes with it. */
-export async function requestAccess(owner: string, clubId: string, name: string, client: SupabaseClient | null = supabase): Promise<unknown> {
-  return procedure(owner, client, 'rolva_request_club_access', { p_expected_owner: owner, p_club: clubId, p_name: name });
+export async function requestAccess(
+  owner: string,
+  clubId: string,
+  name: string,
+  client: SupabaseClient | null = supabase,
+): Promise<unknown> {
+  return procedure(owner, client, 'rolva_request_club_access', {
+    p_expected_owner: owner,
+    p_club: clubId,
+    p_name: name,
+  });
 }
 
 /** Every member of the club, for an approved admin, read in pages of 200. */
-export async function memberDirectory(owner: string, clubId: string, client: SupabaseClient | null = supabase): Promise<DirectoryRow[]> {
+export async function memberDirectory(
+  owner: string,
+  clubId: string,
+  client: SupabaseClient | null = supabase,
+): Promise<DirectoryRow[]> {
   const result = await readAllPages<DirectoryRow>(async (offset) => {
     const backend = await clientFor(owner, client);
     const reply = await attempt(() =>

@@ -4,7 +4,10 @@ import type { Page } from 'playwright-core';
 
 /** Opens one of the bottom menu's destinations. */
 export async function openMenu(page: Page, label: 'Home' | 'Journal' | 'Classes' | 'Techniques' | 'News' | 'Account') {
-  await page.getByRole('button', { name: label === 'Home' ? /^Home/ : label, exact: label !== 'Home' }).last().click({ timeout: 20_000 });
+  await page
+    .getByRole('button', { name: label === 'Home' ? /^Home/ : label, exact: label !== 'Home' })
+    .last()
+    .click({ timeout: 20_000 });
 }
 
 /** Switches automatic sync on from the Account screen and waits for the first pass to finish. */

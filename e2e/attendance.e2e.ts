@@ -8,7 +8,17 @@ import type { Browser } from 'playwright-core';
 import { openApp, screenshot } from './browser';
 import { turnSyncOn } from './app-steps';
 import { deviceEntries } from './device-journal';
-import { approve, newAccount, osloClock, rpc, signIn, startClubFlow, stopClubFlow, theClub, type Account } from './club-flow';
+import {
+  approve,
+  newAccount,
+  osloClock,
+  rpc,
+  signIn,
+  startClubFlow,
+  stopClubFlow,
+  theClub,
+  type Account,
+} from './club-flow';
 
 // A coach's class becomes a member's journal entry. The coach creates a class through the backend
 // (the calendar screens do not exist yet); the member plans it with "Plan to attend" on Home's
@@ -44,10 +54,10 @@ async function cloudEntries(member: Account) {
 }
 
 async function attendanceState(classId: string, member: Account): Promise<string | undefined> {
-  const { rows } = await db.query<{ state: string }>('select state from public.rolva_class_attendance where class_id = $1 and user_id = $2', [
-    classId,
-    member.id,
-  ]);
+  const { rows } = await db.query<{ state: string }>(
+    'select state from public.rolva_class_attendance where class_id = $1 and user_id = $2',
+    [classId, member.id],
+  );
   return rows[0]?.state;
 }
 
@@ -59,7 +69,8 @@ test('a class planned on Home becomes "attended" once it has ended, and a journa
   await approve(club.id, member, 'member', 'Flow Member');
 
   // A one-minute class in the current minute on the club clock, with at least 40 s left of it.
-  if (osloClock(new Date()).seconds >= 20) await new Promise((resolve) => setTimeout(resolve, (61 - osloClock(new Date()).seconds) * 1000));
+  if (osloClock(new Date()).seconds >= 20)
+    await new Promise((resolve) => setTimeout(resolve, (61 - osloClock(new Date()).seconds) * 1000));
   const { date, time } = osloClock(new Date());
   const classId = crypto.randomUUID();
   const title = `Planned class ${classId.slice(0, 8)}`;
@@ -123,17 +134,34 @@ test('a class planned on Home becomes "attended" once it has ended, and a journa
     assert.equal(stored.pending, 0);
     const entry = JSON.parse(stored.payload);
     assert.deepEqual(
-      { date: entry.date, time: entry.time, type: entry.type, duration: entry.duration, classRef: entry.classRef, deletedAt: entry.deletedAt },
-      { date, time, type: 'No-Gi', duration: '1', classRef: { clubId: club.id, classId, title, date }, deletedAt: null },
+      {
+        date: entry.date,
+        time: entry.time,
+        type: entry.type,
+        duration: entry.duration,
+        classRef: entry.classRef,
+        deletedAt: entry.deletedAt,
+      },
+      {
+        date,
+        time,
+        type: 'No-Gi',
+        duration: '1',
+        classRef: { clubId: club.id, classId, title, date },
+        deletedAt: null,
+      },
     );
     assert.deepEqual(cloud[0].payload, entry);
 
     // A second browser of the same member: its own refresh makes the same entry under the same
     // id, and once sync is on there too, the cloud copy and this one are one entry, not a
     // conflict to review.
-    const refreshed = second.page.waitForResponse((response) => response.url().includes('/rest/v1/rpc/rolva_refresh_attendance'), {
-      timeout: 30_000,
-    });
+    const refreshed = second.page.waitForResponse(
+      (response) => response.url().includes('/rest/v1/rpc/rolva_refresh_attendance'),
+      {
+        timeout: 30_000,
+      },
+    );
     await signIn(second.page, member);
     await refreshed;
     await turnSyncOn(second.page);

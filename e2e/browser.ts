@@ -13,7 +13,9 @@ export const artifactsDir = path.resolve(process.env.E2E_ARTIFACTS ?? 'artifacts
 function chromiumPath(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM;
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
   } catch {
     throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM to its path.');
   }
@@ -23,7 +25,14 @@ export async function launch(): Promise<Browser> {
   // Playwright passes --no-sandbox itself. The rest keeps Chromium off the (closed) network.
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 

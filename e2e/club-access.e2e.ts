@@ -22,7 +22,9 @@ after(stopClubFlow);
 
 async function openClubAccess(page: Page) {
   await page.goto(new URL('/club', baseUrl).href);
-  await page.getByText('Your private journal and standard technique names are available independently of club approval.').waitFor({ timeout: 20_000 });
+  await page
+    .getByText('Your private journal and standard technique names are available independently of club approval.')
+    .waitFor({ timeout: 20_000 });
 }
 
 /** Answers the in-app question with its acting button. */
@@ -60,7 +62,9 @@ test('a member asks for access, an admin approves it in another browser, and the
     await requestButton.click();
     const question = mine.getByRole('alertdialog', { name: 'Send club access request?' });
     await question.waitFor();
-    await question.getByText(`Share your entered name and ${member.email} with ${club.name} admins? They must approve your access.`).waitFor();
+    await question
+      .getByText(`Share your entered name and ${member.email} with ${club.name} admins? They must approve your access.`)
+      .waitFor();
     await confirmWith(mine, 'Send club access request?', 'Send request');
     await mine.getByText('Pending admin approval.').waitFor({ timeout: 20_000 });
     await screenshot(mine, 'club-access-pending');

@@ -52,7 +52,13 @@ export async function startClubFlow(): Promise<ClubFlow> {
   started.browser = await launch();
   started.backend = await startBackend();
   const env = backendSettings();
-  started.db = new pg.Pool({ host: env.LOCAL_BACKEND_DB_HOST, port: Number(env.LOCAL_BACKEND_DB_PORT), user: 'postgres', database: 'postgres', max: 2 });
+  started.db = new pg.Pool({
+    host: env.LOCAL_BACKEND_DB_HOST,
+    port: Number(env.LOCAL_BACKEND_DB_PORT),
+    user: 'postgres',
+    database: 'postgres',
+    max: 2,
+  });
   flow = started as ClubFlow;
   return flow;
 }
@@ -69,9 +75,13 @@ export async function stopClubFlow(): Promise<void> {
 /** The club the app serves (the first by id), made when there is none yet. */
 export async function theClub(): Promise<{ id: string; name: string }> {
   const { db } = current();
-  const { rows } = await db.query<{ id: string; name: string }>('select id, name from public.rolva_clubs order by id limit 1');
+  const { rows } = await db.query<{ id: string; name: string }>(
+    'select id, name from public.rolva_clubs order by id limit 1',
+  );
   if (rows[0]) return rows[0];
-  const made = await db.query<{ id: string; name: string }>(`insert into public.rolva_clubs (name) values ('Rolva Test Club') returning id, name`);
+  const made = await db.query<{ id: string; name: string }>(
+    `insert into public.rolva_clubs (name) values ('Rolva Test Club') returning id, name`,
+  );
   return made.rows[0];
 }
 
@@ -136,5 +146,9 @@ export function osloClock(at: Date) {
       .formatToParts(at)
       .map((part) => [part.type, part.value]),
   );
-  return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}`, seconds: Number(parts.second) };
+  return {
+    date: `${parts.year}-${parts.month}-${parts.day}`,
+    time: `${parts.hour}:${parts.minute}`,
+    seconds: Number(parts.second),
+  };
 }

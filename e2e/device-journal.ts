@@ -9,7 +9,13 @@ import { baseUrl, type AppPage } from './browser';
 // What a browser's own journal database holds, read as it is stored, for flows that check what
 // the app wrote on the device (the sync state beside each entry, the other version of a conflict).
 
-export type StoredEntry = { id: string; owner: string; payload: string; pending: number; conflict_payload: string | null };
+export type StoredEntry = {
+  id: string;
+  owner: string;
+  payload: string;
+  pending: number;
+  conflict_payload: string | null;
+};
 
 /**
  * The journal entries in a browser's own database file. The page is closed first, so the app lets
@@ -43,7 +49,8 @@ export async function deviceEntries(app: AppPage): Promise<StoredEntry[]> {
   await reader.close();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rolva-device-journal-'));
   try {
-    for (const file of files) fs.writeFileSync(path.join(dir, path.basename(file.name)), Buffer.from(file.data, 'base64'));
+    for (const file of files)
+      fs.writeFileSync(path.join(dir, path.basename(file.name)), Buffer.from(file.data, 'base64'));
     const journal = new Database(path.join(dir, 'rolva-local-journal.db'), { fileMustExist: true });
     try {
       return journal

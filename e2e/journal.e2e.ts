@@ -27,7 +27,10 @@ after(async () => {
 });
 
 async function newAccount() {
-  const account = { email: `journal-${crypto.randomUUID()}@rolva.test`, password: `pw-${crypto.randomUUID().slice(0, 12)}` };
+  const account = {
+    email: `journal-${crypto.randomUUID()}@rolva.test`,
+    password: `pw-${crypto.randomUUID().slice(0, 12)}`,
+  };
   await backend.signUp(account.email, account.password);
   return account;
 }
@@ -99,7 +102,9 @@ test('an entry written in the device-only journal is still there after a reload'
     await page.reload();
     await page.getByRole('button', { name: 'Open original device journal' }).click({ timeout: 20_000 });
     await openMenu(page, 'Journal');
-    await page.getByText('Original device journal · no account protection.', { exact: true }).waitFor({ timeout: 20_000 });
+    await page
+      .getByText('Original device journal · no account protection.', { exact: true })
+      .waitFor({ timeout: 20_000 });
     await openEntry(page, notes);
     assert.equal(await page.getByLabel('Training date (DD.MM.YYYY)').inputValue(), '09.03.2026');
     assert.equal(await page.getByLabel('Technique 1 name', { exact: true }).inputValue(), 'Bridge and shrimp');

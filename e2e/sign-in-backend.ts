@@ -32,7 +32,12 @@ async function answers(api: APIRequestContext): Promise<boolean> {
 
 export async function startBackend(): Promise<FlowBackend> {
   const api = await request.newContext({ ignoreHTTPSErrors: true });
-  const env: NodeJS.ProcessEnv = { ...process.env, LOCAL_PORT: '54321', LOCAL_BACKEND_STATE: path.resolve(`.local-backend/e2e-${process.pid}`), LOCAL_LOG: '0' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    LOCAL_PORT: '54321',
+    LOCAL_BACKEND_STATE: path.resolve(`.local-backend/e2e-${process.pid}`),
+    LOCAL_LOG: '0',
+  };
   // NODE_EXTRA_CA_CERTS of another backend would only confuse the server's own start.
   delete env.NODE_EXTRA_CA_CERTS;
   const own = !(await answers(api));
@@ -48,7 +53,10 @@ export async function startBackend(): Promise<FlowBackend> {
       return (await reply.json()) as { code: string; link: string };
     },
     async signUp(email, password) {
-      const reply = await api.post(`${backendUrl}/auth/v1/signup`, { headers: { apikey: publishableKey }, data: { email, password } });
+      const reply = await api.post(`${backendUrl}/auth/v1/signup`, {
+        headers: { apikey: publishableKey },
+        data: { email, password },
+      });
       if (!reply.ok()) throw new Error(`Sign-up failed (${reply.status()}).`);
     },
     async stop() {

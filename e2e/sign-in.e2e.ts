@@ -130,7 +130,9 @@ describe('with the local backend', () => {
       await page.getByText('Recover your account', { exact: true }).waitFor();
       await page.getByLabel('Recovery email', { exact: true }).fill(` ${email.toUpperCase()} `);
       await page.getByRole('button', { name: 'Send recovery email' }).click();
-      await page.getByText('If this address can receive a recovery email, check your inbox and spam folder.', { exact: false }).waitFor();
+      await page
+        .getByText('If this address can receive a recovery email, check your inbox and spam folder.', { exact: false })
+        .waitFor();
       await screenshot(page, 'recovery-code-step');
 
       const mail = await backend.lastMail(email);

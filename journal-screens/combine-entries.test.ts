@@ -6,9 +6,23 @@ import { combineEntries, combineTexts, nextLinkId } from './combine-entries';
 const now = Date.UTC(2026, 2, 1, 9, 30);
 const device = (patch: Partial<JournalEntry> = {}) => testEntry(1, { notes: '', goals: '', updatedAt: 10, ...patch });
 const other = (patch: Partial<JournalEntry> = {}) =>
-  testEntry(1, { date: '2026-01-06', time: '07:00', type: 'No-Gi', duration: '45', notes: '', goals: '', updatedAt: 20, ...patch });
+  testEntry(1, {
+    date: '2026-01-06',
+    time: '07:00',
+    type: 'No-Gi',
+    duration: '45',
+    notes: '',
+    goals: '',
+    updatedAt: 20,
+    ...patch,
+  });
 
-const link = (id: string, title = 'Guard pass', url = 'https://youtu.be/abcdefghijk'): VideoLink => ({ id, title, url, description: '' });
+const link = (id: string, title = 'Guard pass', url = 'https://youtu.be/abcdefghijk'): VideoLink => ({
+  id,
+  title,
+  url,
+  description: '',
+});
 const linkA = 'aaaaaaaa-0000-4000-8000-000000000001';
 
 describe('text rule', () => {
@@ -19,21 +33,36 @@ describe('text rule', () => {
     { case: 'empty device text gives the other unlabelled', a: '', b: 'Triangle', result: 'Triangle' },
     { case: 'device text of white space only gives the other unlabelled', a: '  ', b: 'Triangle', result: 'Triangle' },
     { case: 'two blank texts give this device’s', a: ' ', b: '', result: ' ' },
-    { case: 'two different texts are joined under labels', a: 'Armbar', b: 'Triangle', result: 'This device:\nArmbar\n\nCloud:\nTriangle' },
-    { case: 'texts that differ only in white space are both kept', a: 'Armbar', b: 'Armbar ', result: 'This device:\nArmbar\n\nCloud:\nArmbar ' },
+    {
+      case: 'two different texts are joined under labels',
+      a: 'Armbar',
+      b: 'Triangle',
+      result: 'This device:\nArmbar\n\nCloud:\nTriangle',
+    },
+    {
+      case: 'texts that differ only in white space are both kept',
+      a: 'Armbar',
+      b: 'Armbar ',
+      result: 'This device:\nArmbar\n\nCloud:\nArmbar ',
+    },
   ])('$case', ({ a, b, result }) => {
     expect(combineTexts(a, b)).toBe(result);
   });
 
   test('notes and goals each follow it', () => {
-    const combined = combineEntries(device({ notes: 'Hips', goals: '' }), other({ notes: 'Frames', goals: 'Escape mount' }), now);
+    const combined = combineEntries(
+      device({ notes: 'Hips', goals: '' }),
+      other({ notes: 'Frames', goals: 'Escape mount' }),
+      now,
+    );
     expect(combined.notes).toBe('This device:\nHips\n\nCloud:\nFrames');
     expect(combined.goals).toBe('Escape mount');
   });
 });
 
 describe('techniques', () => {
-  const t = (name: string, notes = '', standardId?: string): EntryTechnique => (standardId ? { name, notes, standardId } : { name, notes });
+  const t = (name: string, notes = '', standardId?: string): EntryTechnique =>
+    standardId ? { name, notes, standardId } : { name, notes };
   const std = 'bbbbbbbb-0000-4000-8000-000000000002';
 
   test.each([
@@ -84,8 +113,18 @@ describe('video links', () => {
   const id = (last: string) => `aaaaaaaa-0000-4000-8000-${last}`;
 
   test.each([
-    { case: 'a link only in the other version is appended', local: [link(id('000000000001'))], cloud: [link(id('000000000002'))], ids: ['000000000001', '000000000002'] },
-    { case: 'an identical link is kept once', local: [link(id('000000000001'))], cloud: [link(id('000000000001'))], ids: ['000000000001'] },
+    {
+      case: 'a link only in the other version is appended',
+      local: [link(id('000000000001'))],
+      cloud: [link(id('000000000002'))],
+      ids: ['000000000001', '000000000002'],
+    },
+    {
+      case: 'an identical link is kept once',
+      local: [link(id('000000000001'))],
+      cloud: [link(id('000000000001'))],
+      ids: ['000000000001'],
+    },
     {
       case: 'same id, other title: both, the other under the next id',
       local: [link(id('000000000001'))],
@@ -110,7 +149,12 @@ describe('video links', () => {
       cloud: [link(id('000000000001'), 'Other title')],
       ids: ['000000000001', '000000000002', '000000000003'],
     },
-    { case: 'links of the other version only, when this device has none', local: undefined, cloud: [link(id('000000000005'))], ids: ['000000000005'] },
+    {
+      case: 'links of the other version only, when this device has none',
+      local: undefined,
+      cloud: [link(id('000000000005'))],
+      ids: ['000000000005'],
+    },
   ])('$case', ({ local, cloud, ids }) => {
     const combined = combineEntries(device({ videoLinks: local }), other({ videoLinks: cloud }), now);
     expect(combined.videoLinks?.map((l) => l.id.slice(24))).toEqual(ids);
@@ -118,7 +162,11 @@ describe('video links', () => {
 
   test('the new last group is lower case even when the link’s id used capitals', () => {
     const upper = 'AAAAAAAA-0000-4000-8000-00000000000F';
-    const combined = combineEntries(device({ videoLinks: [link(upper)] }), other({ videoLinks: [link(upper, 'Other title')] }), now);
+    const combined = combineEntries(
+      device({ videoLinks: [link(upper)] }),
+      other({ videoLinks: [link(upper, 'Other title')] }),
+      now,
+    );
     expect(combined.videoLinks?.map((l) => l.id)).toEqual([upper, 'AAAAAAAA-0000-4000-8000-000000000010']);
     expect(combined.videoLinks?.[1].title).toBe('Other title');
   });
@@ -135,7 +183,11 @@ describe('video links', () => {
   test('an id whose last group is not hexadecimal still finds a free id', () => {
     expect(nextLinkId('not-a-proper-video-id-at-all')).toBe('not-a-proper-video-id-at000000000000');
     const odd = 'not-a-proper-video-id-at-all';
-    const combined = combineEntries(device({ videoLinks: [link(odd)] }), other({ videoLinks: [link(odd, 'Other')] }), now);
+    const combined = combineEntries(
+      device({ videoLinks: [link(odd)] }),
+      other({ videoLinks: [link(odd, 'Other')] }),
+      now,
+    );
     expect(combined.videoLinks).toHaveLength(2);
   });
 });
@@ -151,8 +203,18 @@ describe('the rest of the entry', () => {
   });
 
   test.each([
-    { case: 'this device’s class reference wins', local: ref('Local class'), cloud: ref('Cloud class'), title: 'Local class' },
-    { case: 'the other one is taken when this device has none', local: undefined, cloud: ref('Cloud class'), title: 'Cloud class' },
+    {
+      case: 'this device’s class reference wins',
+      local: ref('Local class'),
+      cloud: ref('Cloud class'),
+      title: 'Local class',
+    },
+    {
+      case: 'the other one is taken when this device has none',
+      local: undefined,
+      cloud: ref('Cloud class'),
+      title: 'Cloud class',
+    },
     { case: 'none in either stays none', local: undefined, cloud: undefined, title: undefined },
   ])('class reference: $case', ({ local, cloud, title }) => {
     expect(combineEntries(device({ classRef: local }), other({ classRef: cloud }), now).classRef?.title).toBe(title);

@@ -36,7 +36,8 @@ export function nextLinkId(id: string): string {
   return head + value.toString(16).padStart(12, '0');
 }
 
-const sameLink = (a: VideoLink, b: VideoLink) => a.title === b.title && a.url === b.url && a.description === b.description;
+const sameLink = (a: VideoLink, b: VideoLink) =>
+  a.title === b.title && a.url === b.url && a.description === b.description;
 
 function combineTechniques(device: readonly EntryTechnique[], other: readonly EntryTechnique[]): EntryTechnique[] {
   const list = device.map((technique) => ({ ...technique }));

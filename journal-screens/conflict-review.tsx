@@ -164,10 +164,13 @@ export function Conflicts() {
     }
   };
 
-  const editCombined = (patch: Partial<CombinedEntry>) => setCombined((current) => (current ? { ...current, ...patch } : current));
+  const editCombined = (patch: Partial<CombinedEntry>) =>
+    setCombined((current) => (current ? { ...current, ...patch } : current));
   const editTechniqueNotes = (index: number, notes: string) =>
     setCombined((current) =>
-      current ? { ...current, techniques: current.techniques.map((t, i) => (i === index ? { ...t, notes } : t)) } : current,
+      current
+        ? { ...current, techniques: current.techniques.map((t, i) => (i === index ? { ...t, notes } : t)) }
+        : current,
     );
 
   return (
@@ -214,7 +217,12 @@ export function Conflicts() {
           {selected.expired ? (
             <>
               <Text style={styles.text}>{conflictTexts.expired}</Text>
-              <Action icon="save" title="Save my notes as a new entry" disabled={busy} onPress={() => void resolve('copy')} />
+              <Action
+                icon="save"
+                title="Save my notes as a new entry"
+                disabled={busy}
+                onPress={() => void resolve('copy')}
+              />
             </>
           ) : (
             <>
@@ -280,7 +288,12 @@ export function Conflicts() {
                   />
                 </View>
               ))}
-              <Action icon="save" title="Save combined entry" disabled={busy} onPress={() => void resolve('combined')} />
+              <Action
+                icon="save"
+                title="Save combined entry"
+                disabled={busy}
+                onPress={() => void resolve('combined')}
+              />
             </View>
           ) : null}
         </>

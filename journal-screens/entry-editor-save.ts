@@ -22,12 +22,21 @@ export type EditorBase = { stored: JournalEntry } | { absent: true };
  * is stored then, and differs from the new version, is kept as the other version of a conflict
  * instead of being written over unseen.
  */
-export async function saveOverBase(db: JournalDatabase, owner: string, entry: JournalEntry, base: EditorBase, now: number): Promise<SaveResult> {
+export async function saveOverBase(
+  db: JournalDatabase,
+  owner: string,
+  entry: JournalEntry,
+  base: EditorBase,
+  now: number,
+): Promise<SaveResult> {
   if ('stored' in base) return saveEntry(db, owner, entry, base.stored, false, now);
   requireOwner(owner);
   const conflicted = await writeTransaction(db, async (txn) => {
     assertJournalWritable(db, owner);
-    const stored = await txn.getFirstAsync('SELECT id FROM journal_entries WHERE id = ? AND owner = ?', [entry.id, owner]);
+    const stored = await txn.getFirstAsync('SELECT id FROM journal_entries WHERE id = ? AND owner = ?', [
+      entry.id,
+      owner,
+    ]);
     // Passing the new version itself as the base makes any stored version that is not exactly it
     // (or cannot be read) count as a competing one, which the store then keeps aside.
     return writeEntry(txn, owner, entry, stored ? entry : null, false, now);
@@ -68,7 +77,9 @@ export type ClassStatus = { word: string; cancelled: boolean };
 export function classStatus(entry: JournalEntry, attendance: ClassAttendanceContextValue | null): ClassStatus | null {
   const ref = entry.classRef;
   if (!ref) return null;
-  const cancelled = !!attendance?.rows.some((row) => row.state === 'cancelled' && row.class_id === ref.classId && row.snapshot?.club_id === ref.clubId);
+  const cancelled = !!attendance?.rows.some(
+    (row) => row.state === 'cancelled' && row.class_id === ref.classId && row.snapshot?.club_id === ref.clubId,
+  );
   const now = attendance ? attendance.now : Infinity;
   const planned = (recordedClassEnd(entry) ?? 0) > now;
   const word = cancelled ? 'Private notes' : ref.missed ? 'Didn’t attend' : planned ? 'Planned to attend' : 'Attended';

@@ -14,8 +14,23 @@ import { confirm } from '@/ui/confirm';
 import { Action, Field, FormScrollView, styles } from '@/ui/kit';
 import { useRouteParams } from '@/ui/route-table';
 
-import { classStatus, missedVersion, saveOverBase, savedVersion, trashedVersion, unsavedEdits, type EditorBase } from './entry-editor-save';
-import { classEntryId, entryFromClass, LinkedPlan, readLinkedClass, TechniquePicker, useClassAttendance } from './entry-editor-seams';
+import {
+  classStatus,
+  missedVersion,
+  saveOverBase,
+  savedVersion,
+  trashedVersion,
+  unsavedEdits,
+  type EditorBase,
+} from './entry-editor-save';
+import {
+  classEntryId,
+  entryFromClass,
+  LinkedPlan,
+  readLinkedClass,
+  TechniquePicker,
+  useClassAttendance,
+} from './entry-editor-seams';
 
 export const entryEditorTexts = {
   storedHeading: 'Your training entry',
@@ -35,7 +50,8 @@ export const entryEditorTexts = {
 
 const editableTypes = trainingTypes.filter((type) => type !== 'Technique note');
 
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '');
+const messageOf = (failure: unknown) =>
+  failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
 
 /** Goes back, or to the Journal when the screen was opened straight from an address. */
 function goBack() {
@@ -49,7 +65,14 @@ function goBack() {
  */
 export function EntryEditor() {
   const { id, classId, clubId } = useRouteParams('id', 'classId', 'clubId');
-  return <EntryForm key={`${id ?? ''}|${id ? '' : (classId ?? '')}|${id ? '' : (clubId ?? '')}`} id={id} classId={id ? undefined : classId} clubId={clubId} />;
+  return (
+    <EntryForm
+      key={`${id ?? ''}|${id ? '' : (classId ?? '')}|${id ? '' : (clubId ?? '')}`}
+      id={id}
+      classId={id ? undefined : classId}
+      clubId={clubId}
+    />
+  );
 }
 
 type EntryFormProps = { id?: string; classId?: string; clubId?: string };
@@ -117,7 +140,9 @@ function EntryForm({ id, classId, clubId }: EntryFormProps) {
         const [linked, entries] = await Promise.all([readLinkedClass(owner, club, classId), loadEntries(db, owner)]);
         if (cancelled) return;
         if (linked.row.cancelled || classEnd(linked.row) > Date.now()) throw new Error(entryEditorTexts.notFinished);
-        const live = entries.find((e) => e.deletedAt === null && e.classRef?.classId === classId && e.classRef.clubId === club);
+        const live = entries.find(
+          (e) => e.deletedAt === null && e.classRef?.classId === classId && e.classRef.clubId === club,
+        );
         if (live) {
           router.replace({ pathname: '/entry', params: { id: live.id } });
           return;
@@ -152,7 +177,8 @@ function EntryForm({ id, classId, clubId }: EntryFormProps) {
   /** Save, or "Mark as attended" (which first restores the club attendance). */
   const persist = async (markAttended: boolean) => {
     if (!ready || working.current) return;
-    const candidate = markAttended && draft.classRef ? { ...draft, classRef: { ...draft.classRef, missed: false } } : draft;
+    const candidate =
+      markAttended && draft.classRef ? { ...draft, classRef: { ...draft.classRef, missed: false } } : draft;
     const problem = validateEntry(candidate);
     if (problem) {
       setMessage(problem);
@@ -160,7 +186,8 @@ function EntryForm({ id, classId, clubId }: EntryFormProps) {
     }
     begin();
     try {
-      if (markAttended && candidate.classRef && attendance) await attendance.update(candidate.classRef.classId, 'restore');
+      if (markAttended && candidate.classRef && attendance)
+        await attendance.update(candidate.classRef.classId, 'restore');
       const now = Date.now();
       const { conflicted } = await saveOverBase(db, owner, savedVersion(candidate, now), base, now);
       if (!alive.current) return;
@@ -222,9 +249,12 @@ function EntryForm({ id, classId, clubId }: EntryFormProps) {
       const { conflicted } = await saveOverBase(db, owner, version, { stored: loaded }, version.updatedAt);
       if (!alive.current) return;
       setLoaded(version);
-      setDraft((current) => (pendingEdits && current.classRef ? { ...current, classRef: { ...current.classRef, missed: true } } : version));
+      setDraft((current) =>
+        pendingEdits && current.classRef ? { ...current, classRef: { ...current.classRef, missed: true } } : version,
+      );
       const classRow = version.classRef.classId;
-      if (attendance?.rows.some((row) => row.class_id === classRow && row.state === 'attended')) await attendance.update(classRow, 'missed');
+      if (attendance?.rows.some((row) => row.class_id === classRow && row.state === 'attended'))
+        await attendance.update(classRow, 'missed');
       if (!alive.current) return;
       leaveAfter(conflicted, pendingEdits, entryEditorTexts.missedStayed);
     } catch (failure) {
@@ -236,7 +266,10 @@ function EntryForm({ id, classId, clubId }: EntryFormProps) {
 
   const edit = (patch: Partial<JournalEntry>) => setDraft((current) => ({ ...current, ...patch }));
   const editTechnique = (index: number, change: (row: EntryTechnique) => EntryTechnique) =>
-    setDraft((current) => ({ ...current, techniques: current.techniques.map((row, i) => (i === index ? change(row) : row)) }));
+    setDraft((current) => ({
+      ...current,
+      techniques: current.techniques.map((row, i) => (i === index ? change(row) : row)),
+    }));
 
   const removeTechnique = async (index: number) => {
     const yes = await confirm({
@@ -266,7 +299,11 @@ function EntryForm({ id, classId, clubId }: EntryFormProps) {
     setOpenPicker(null);
   };
 
-  const heading = id ? entryEditorTexts.storedHeading : classId ? entryEditorTexts.classHeading : entryEditorTexts.freeHeading;
+  const heading = id
+    ? entryEditorTexts.storedHeading
+    : classId
+      ? entryEditorTexts.classHeading
+      : entryEditorTexts.freeHeading;
   const status = classStatus(draft, attendance);
   const ref = draft.classRef;
   const saveButton = (
@@ -364,7 +401,12 @@ function EntryForm({ id, classId, clubId }: EntryFormProps) {
                   multiline
                   onChangeText={(notes) => editTechnique(index, (current) => ({ ...current, notes }))}
                 />
-                <Action secondary icon="trash" title={`Remove technique ${n}`} onPress={() => void removeTechnique(index)} />
+                <Action
+                  secondary
+                  icon="trash"
+                  title={`Remove technique ${n}`}
+                  onPress={() => void removeTechnique(index)}
+                />
               </View>
             );
           })}
@@ -388,9 +430,22 @@ function EntryForm({ id, classId, clubId }: EntryFormProps) {
             multiline
             onChangeText={(notes) => edit({ notes })}
           />
-          <Field label="Goals / next focus (optional)" value={draft.goals} multiline onChangeText={(goals) => edit({ goals })} />
+          <Field
+            label="Goals / next focus (optional)"
+            value={draft.goals}
+            multiline
+            onChangeText={(goals) => edit({ goals })}
+          />
           {topSave ? null : saveButton}
-          {id ? <Action secondary icon="trash" title="Move entry to Trash" disabled={busy} onPress={() => void moveToTrash()} /> : null}
+          {id ? (
+            <Action
+              secondary
+              icon="trash"
+              title="Move entry to Trash"
+              disabled={busy}
+              onPress={() => void moveToTrash()}
+            />
+          ) : null}
         </>
       ) : null}
     </FormScrollView>

@@ -59,7 +59,10 @@ test('today is framed in the primary colour; a day with entries has a dot', () =
   render(<Host />);
   fireEvent.press(button('Choose date'));
   const style = (name: string) => StyleSheet.flatten(button(name).props.style);
-  expect(style('Wednesday 14 January 2026, today, 0 journal entries')).toMatchObject({ borderWidth: 2, borderColor: colors.primary });
+  expect(style('Wednesday 14 January 2026, today, 0 journal entries')).toMatchObject({
+    borderWidth: 2,
+    borderColor: colors.primary,
+  });
   expect(style('Thursday 15 January 2026, 0 journal entries').borderWidth).not.toBe(2);
   expect(style('Thursday 15 January 2026, 0 journal entries').minHeight).toBeGreaterThanOrEqual(44);
   expect(within(button('Monday 5 January 2026, 2 journal entries')).getByTestId('entries-dot')).toBeOnTheScreen();

@@ -64,7 +64,13 @@ export function JournalDateFilter({ day, entries, onChange }: JournalDateFilterP
     <View style={{ gap: 8 }}>
       <Text style={styles.label}>Filter by day</Text>
       <View style={styles.row}>
-        <Action secondary icon="calendar" title={day ? formatDay(day) : 'Choose date'} expanded={month !== null} onPress={toggle} />
+        <Action
+          secondary
+          icon="calendar"
+          title={day ? formatDay(day) : 'Choose date'}
+          expanded={month !== null}
+          onPress={toggle}
+        />
         {day ? <Action secondary icon="close" iconOnly title="Clear date filter" onPress={() => choose('')} /> : null}
       </View>
       {month !== null ? (
@@ -78,7 +84,12 @@ export function JournalDateFilter({ day, entries, onChange }: JournalDateFilterP
               disabled={month <= firstMonth}
               onPress={() => setMonth(shiftMonth(month, -1))}
             />
-            <Text accessibilityRole="header" accessibilityLiveRegion="polite" aria-live="polite" style={[styles.subheading, local.title]}>
+            <Text
+              accessibilityRole="header"
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+              style={[styles.subheading, local.title]}
+            >
               {formatMonth(month)}
             </Text>
             <Action
@@ -103,7 +114,14 @@ export function JournalDateFilter({ day, entries, onChange }: JournalDateFilterP
                 cell === null ? (
                   <View key={`blank-${index}`} style={local.cell} />
                 ) : (
-                  <DayCell key={cell} day={cell} count={counts.get(cell) ?? 0} today={cell === today} selected={cell === day} onPress={choose} />
+                  <DayCell
+                    key={cell}
+                    day={cell}
+                    count={counts.get(cell) ?? 0}
+                    today={cell === today}
+                    selected={cell === day}
+                    onPress={choose}
+                  />
                 ),
               )}
             </View>
@@ -134,7 +152,12 @@ function DayCell({ day, count, today, selected, onPress }: DayCellProps) {
         accessibilityLabel={dayLabel(day, count, today)}
         accessibilityState={{ selected }}
         onPress={() => onPress(day)}
-        style={({ pressed }) => [local.day, selected ? [styles.secondary, styles.selectedAction] : null, today ? local.today : null, pressed ? local.pressed : null]}
+        style={({ pressed }) => [
+          local.day,
+          selected ? [styles.secondary, styles.selectedAction] : null,
+          today ? local.today : null,
+          pressed ? local.pressed : null,
+        ]}
       >
         <Text style={local.number}>{Number(day.slice(8, 10))}</Text>
         {count > 0 ? <View testID="entries-dot" style={local.dot} /> : null}

@@ -124,11 +124,19 @@ export function Journal() {
   const rows = attendance?.rows;
   const now = attendance?.now;
   const sections = useMemo(
-    () => journalSections(entries, stars ?? [], rows === undefined || now === undefined ? null : { rows, now }, { day, type, technique }),
+    () =>
+      journalSections(entries, stars ?? [], rows === undefined || now === undefined ? null : { rows, now }, {
+        day,
+        type,
+        technique,
+      }),
     [entries, stars, rows, now, day, type, technique],
   );
   // Entries that show nowhere are not counted in the calendar either.
-  const shownEntries = useMemo(() => entries.filter((entry) => !sections.hidden.has(entry.id)), [entries, sections.hidden]);
+  const shownEntries = useMemo(
+    () => entries.filter((entry) => !sections.hidden.has(entry.id)),
+    [entries, sections.hidden],
+  );
   const anyLive = shownEntries.some((entry) => entry.deletedAt === null);
   const listed = sections.filtered.filter((entry) => !sections.hidden.has(entry.id));
   const starDisabled = stars === null || starBusy || loading;
@@ -174,8 +182,19 @@ export function Journal() {
       {...(saved ? starProps(saved) : null)}
     >
       <View style={styles.row}>
-        <Action compact secondary title="View class" onPress={() => router.push({ pathname: '/calendar', params: { day: entry.date } })} />
-        <Action compact secondary title="Remove plan" disabled={removing === row.class_id} onPress={() => void removePlan(row.class_id)} />
+        <Action
+          compact
+          secondary
+          title="View class"
+          onPress={() => router.push({ pathname: '/calendar', params: { day: entry.date } })}
+        />
+        <Action
+          compact
+          secondary
+          title="Remove plan"
+          disabled={removing === row.class_id}
+          onPress={() => void removePlan(row.class_id)}
+        />
       </View>
     </JournalEntryCard>
   );
@@ -193,7 +212,8 @@ export function Journal() {
   );
 
   const showUpcoming =
-    attendance !== null && (sections.nothingUpcoming || sections.upcoming.length > 0 || planError !== '' || attendance.error !== '');
+    attendance !== null &&
+    (sections.nothingUpcoming || sections.upcoming.length > 0 || planError !== '' || attendance.error !== '');
 
   return (
     <FormScrollView>
@@ -216,7 +236,9 @@ export function Journal() {
       {localMode ? null : <Text style={styles.muted}>Choose a class from the calendar, or write a free entry.</Text>}
       {sync.enabled ? (
         <>
-          <Text style={styles.muted}>{`${sync.busy ? 'Synchronizing…' : sync.message} Pending uploads: ${sync.pending}.`}</Text>
+          <Text
+            style={styles.muted}
+          >{`${sync.busy ? 'Synchronizing…' : sync.message} Pending uploads: ${sync.pending}.`}</Text>
           <Action secondary icon="refresh" title="Sync now" disabled={sync.busy} onPress={sync.request} />
         </>
       ) : null}
@@ -232,7 +254,9 @@ export function Journal() {
           <Text accessibilityRole="header" style={styles.subheading}>
             Pinned entries
           </Text>
-          {sections.pinned.map((item) => (item.kind === 'plan' ? planCard(item.card) : entryCard(item.entry, item.entryKind, false)))}
+          {sections.pinned.map((item) =>
+            item.kind === 'plan' ? planCard(item.card) : entryCard(item.entry, item.entryKind, false),
+          )}
         </>
       ) : null}
 
@@ -248,12 +272,20 @@ export function Journal() {
           ) : null}
           {attendance.error ? <Text style={styles.muted}>{attendance.error}</Text> : null}
           {sections.nothingUpcoming && !attendance.error ? <Text style={styles.muted}>No planned classes.</Text> : null}
-          {sections.upcoming.map((item) => (item.kind === 'plan' ? planCard(item.card) : entryCard(item.entry, 'upcoming', false)))}
+          {sections.upcoming.map((item) =>
+            item.kind === 'plan' ? planCard(item.card) : entryCard(item.entry, 'upcoming', false),
+          )}
         </>
       ) : null}
 
       <JournalDateFilter key={`day-filter-${owner}`} day={day} entries={shownEntries} onChange={setDay} />
-      <Field label="Filter by technique" icon="search" placeholder="All techniques" value={technique} onChangeText={setTechnique} />
+      <Field
+        label="Filter by technique"
+        icon="search"
+        placeholder="All techniques"
+        value={technique}
+        onChangeText={setTechnique}
+      />
       <View style={styles.row}>
         {(['All', ...trainingTypes] as const).map((option) => (
           <Action key={option} compact title={option} selected={type === option} onPress={() => setType(option)} />

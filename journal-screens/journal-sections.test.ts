@@ -9,8 +9,10 @@ const row = attendanceRow;
 
 const ids = (list: readonly { id: string }[]) => list.map((e) => e.id);
 const dayIds = (s: JournalSections) => s.days.map((d) => [d.date, ids(d.entries)]);
-const upcomingIds = (s: JournalSections) => s.upcoming.map((i) => (i.kind === 'plan' ? `plan:${i.card.row.class_id}` : i.entry.id));
-const pinnedIds = (s: JournalSections) => s.pinned.map((i) => (i.kind === 'plan' ? `plan:${i.card.saved?.id}` : i.entry.id));
+const upcomingIds = (s: JournalSections) =>
+  s.upcoming.map((i) => (i.kind === 'plan' ? `plan:${i.card.row.class_id}` : i.entry.id));
+const pinnedIds = (s: JournalSections) =>
+  s.pinned.map((i) => (i.kind === 'plan' ? `plan:${i.card.saved?.id}` : i.entry.id));
 const withRows = (...rows: AttendanceRow[]): AttendanceView => ({ rows, now });
 
 describe('the day list', () => {
@@ -71,20 +73,40 @@ describe('classes', () => {
 
   test('planned classes become plan cards by start, each with its saved entry whatever the filters; cancelled classes are left out', () => {
     const saved = classEntry(3, 3, '2026-01-14', '13:00');
-    const rows = withRows(row(3, 'planned', 24 * hour), row(4, 'planned', 2 * hour), row(5, 'planned', hour, true), row(6, 'planned', -0.5 * hour));
-    const s = journalSections([saved, testEntry(9, { date: '2026-01-02' })], [], rows, { ...noFilters, day: '2026-01-02' });
+    const rows = withRows(
+      row(3, 'planned', 24 * hour),
+      row(4, 'planned', 2 * hour),
+      row(5, 'planned', hour, true),
+      row(6, 'planned', -0.5 * hour),
+    );
+    const s = journalSections([saved, testEntry(9, { date: '2026-01-02' })], [], rows, {
+      ...noFilters,
+      day: '2026-01-02',
+    });
     expect(upcomingIds(s)).toEqual([`plan:${classId(6)}`, `plan:${classId(4)}`, `plan:${classId(3)}`]);
     const cards = s.upcoming.map((i) => (i.kind === 'plan' ? i.card : null));
     expect(cards.map((c) => c?.inProgress)).toEqual([true, false, false]);
     expect(cards.map((c) => c?.saved?.id ?? null)).toEqual([null, null, uuid(3)]);
-    expect(cards[2]?.entry).toMatchObject({ id: uuid(503), date: '2026-01-14', time: '13:00', classRef: { clubId, classId: classId(3), title: 'Class 3' } });
+    expect(cards[2]?.entry).toMatchObject({
+      id: uuid(503),
+      date: '2026-01-14',
+      time: '13:00',
+      classRef: { clubId, classId: classId(3), title: 'Class 3' },
+    });
     expect(dayIds(s)).toEqual([['2026-01-02', [uuid(9)]]]);
   });
 
   test('an entry of a planned class shows only on its plan card; a missed one shows in the day list', () => {
     const planned = classEntry(3, 3, '2026-01-14', '13:00');
-    const missed = classEntry(4, 4, '2026-01-12', '18:00', { classRef: { clubId, classId: classId(4), title: 'Class 4', date: '2026-01-12', missed: true } });
-    const s = journalSections([planned, missed], [], withRows(row(3, 'planned', 24 * hour), row(4, 'planned', -hour * 20)), noFilters);
+    const missed = classEntry(4, 4, '2026-01-12', '18:00', {
+      classRef: { clubId, classId: classId(4), title: 'Class 4', date: '2026-01-12', missed: true },
+    });
+    const s = journalSections(
+      [planned, missed],
+      [],
+      withRows(row(3, 'planned', 24 * hour), row(4, 'planned', -hour * 20)),
+      noFilters,
+    );
     expect(dayIds(s)).toEqual([['2026-01-12', [uuid(4)]]]);
     expect(s.kinds.get(uuid(4))).toBe('missed');
     // The missed entry is never the saved entry of its plan card.
@@ -93,7 +115,12 @@ describe('classes', () => {
   });
 
   test('an entry of another club does not match the row', () => {
-    const other = testEntry(3, { date: '2026-01-14', time: '13:00', duration: '60', classRef: { clubId: uuid(77), classId: classId(3), title: 'x', date: '2026-01-14' } });
+    const other = testEntry(3, {
+      date: '2026-01-14',
+      time: '13:00',
+      duration: '60',
+      classRef: { clubId: uuid(77), classId: classId(3), title: 'x', date: '2026-01-14' },
+    });
     const s = journalSections([other], [], withRows(row(3, 'planned', 24 * hour)), noFilters);
     expect(s.upcoming.map((i) => (i.kind === 'plan' ? i.card.saved : 'entry'))).toEqual([null, 'entry']);
   });
@@ -104,7 +131,11 @@ describe('classes', () => {
     { case: 'notes', patch: { notes: 'Drilled anyway' }, shown: true },
     { case: 'goals', patch: { notes: '', goals: 'Rest' }, shown: true },
     { case: 'a technique', patch: { notes: '', techniques: [{ name: 'Armbar', notes: '' }] }, shown: true },
-    { case: 'a video link', patch: { notes: '', videoLinks: [{ id: uuid(60), title: 't', url: 'https://example.test/v', description: '' }] }, shown: true },
+    {
+      case: 'a video link',
+      patch: { notes: '', videoLinks: [{ id: uuid(60), title: 't', url: 'https://example.test/v', description: '' }] },
+      shown: true,
+    },
   ])('an entry of a cancelled class with $case shows: $shown', ({ patch, shown }) => {
     const entry = classEntry(5, 5, '2026-01-12', '18:00', patch);
     const rows = withRows(row(5, 'cancelled', -20 * hour, true));
@@ -117,8 +148,16 @@ describe('classes', () => {
   });
 
   test('a planned row whose class copy cannot be drawn is left out rather than breaking the list', () => {
-    const broken = { class_id: classId(7), state: 'planned', entry_id: uuid(507), snapshot: null } as unknown as AttendanceRow;
-    const noStart = { ...row(8, 'planned', hour), snapshot: { ...row(8, 'planned', hour).snapshot, starts_at: undefined } } as unknown as AttendanceRow;
+    const broken = {
+      class_id: classId(7),
+      state: 'planned',
+      entry_id: uuid(507),
+      snapshot: null,
+    } as unknown as AttendanceRow;
+    const noStart = {
+      ...row(8, 'planned', hour),
+      snapshot: { ...row(8, 'planned', hour).snapshot, starts_at: undefined },
+    } as unknown as AttendanceRow;
     const s = journalSections([testEntry(1)], [], withRows(broken, noStart, row(9, 'planned', hour)), noFilters);
     expect(upcomingIds(s)).toEqual([`plan:${classId(9)}`]);
     expect(dayIds(s)).toEqual([['2026-01-05', [uuid(1)]]]);
@@ -127,7 +166,12 @@ describe('classes', () => {
 
 describe('pinned entries', () => {
   test('in their stored order, out of the day list; pins of entries in Trash or not in this journal are skipped', () => {
-    const entries = [testEntry(1, { date: '2026-01-05' }), testEntry(2, { date: '2026-01-06' }), testEntry(3, { deletedAt: 5 }), testEntry(4)];
+    const entries = [
+      testEntry(1, { date: '2026-01-05' }),
+      testEntry(2, { date: '2026-01-06' }),
+      testEntry(3, { deletedAt: 5 }),
+      testEntry(4),
+    ];
     const s = journalSections(entries, [uuid(3), uuid(2), uuid(99), uuid(1)], null, noFilters);
     expect(pinnedIds(s)).toEqual([uuid(2), uuid(1)]);
     expect(dayIds(s)).toEqual([['2026-01-05', [uuid(4)]]]);
@@ -155,7 +199,9 @@ describe('pinned entries', () => {
 
   test('a pinned upcoming class entry leaves the upcoming section', () => {
     const s = journalSections([classEntry(1, 1, '2026-01-13', '18:00')], [uuid(1)], withRows(), noFilters);
-    expect(s.pinned).toEqual([{ kind: 'entry', entry: expect.objectContaining({ id: uuid(1) }), entryKind: 'upcoming' }]);
+    expect(s.pinned).toEqual([
+      { kind: 'entry', entry: expect.objectContaining({ id: uuid(1) }), entryKind: 'upcoming' },
+    ]);
     expect(s.upcoming).toEqual([]);
   });
 });

@@ -1,7 +1,13 @@
 import type { AttendanceRow } from '@/club/attendance';
 import { entryFromClass } from '@/club/class-entry';
 import { classEnd, instantMs } from '@/club/class-model';
-import { groupJournalByTrainingDate, recentEntries, type EntryFilter, type JournalEntry, type TrainingDay } from '@/journal/entries';
+import {
+  groupJournalByTrainingDate,
+  recentEntries,
+  type EntryFilter,
+  type JournalEntry,
+  type TrainingDay,
+} from '@/journal/entries';
 import { recordedClassEnd } from '@/journal/training-summary';
 
 /**
@@ -21,7 +27,8 @@ export type PlanCard = { row: AttendanceRow; entry: JournalEntry; saved: Journal
 
 export type EntryKind = 'cancelled' | 'missed' | 'upcoming' | 'class' | 'free';
 
-export type PinnedItem = { kind: 'plan'; card: PlanCard } | { kind: 'entry'; entry: JournalEntry; entryKind: EntryKind };
+export type PinnedItem =
+  { kind: 'plan'; card: PlanCard } | { kind: 'entry'; entry: JournalEntry; entryKind: EntryKind };
 
 export type UpcomingItem = { kind: 'plan'; card: PlanCard } | { kind: 'entry'; entry: JournalEntry };
 
@@ -37,7 +44,8 @@ export type JournalSections = {
   hidden: ReadonlySet<string>;
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * A planned row whose class copy can be drawn as a card. The backend's rows are checked only for
@@ -62,14 +70,18 @@ const clubOf = (row: AttendanceRow): unknown => (isRecord(row.snapshot) ? row.sn
 
 /** True when the entry records the row's class of the row's club. */
 export function matchesRow(entry: JournalEntry, row: AttendanceRow): boolean {
-  return entry.classRef !== undefined && entry.classRef.classId === row.class_id && entry.classRef.clubId === clubOf(row);
+  return (
+    entry.classRef !== undefined && entry.classRef.classId === row.class_id && entry.classRef.clubId === clubOf(row)
+  );
 }
 
 const blank = (text: string) => text.trim() === '';
 
 /** Anything written in an entry: notes, goals, a technique or a video link. */
 export function hasContent(entry: JournalEntry): boolean {
-  return !blank(entry.notes) || !blank(entry.goals) || entry.techniques.length > 0 || (entry.videoLinks?.length ?? 0) > 0;
+  return (
+    !blank(entry.notes) || !blank(entry.goals) || entry.techniques.length > 0 || (entry.videoLinks?.length ?? 0) > 0
+  );
 }
 
 const attendedRef = (entry: JournalEntry) => entry.classRef !== undefined && entry.classRef.missed !== true;
@@ -95,9 +107,12 @@ export function journalSections(
   const rows = attendance?.rows ?? [];
   const now = attendance ? attendance.now : Infinity;
 
-  const plannedRows = byStart(rows.filter((row) => row.state === 'planned' && drawable(row) && row.snapshot.cancelled !== true));
+  const plannedRows = byStart(
+    rows.filter((row) => row.state === 'planned' && drawable(row) && row.snapshot.cancelled !== true),
+  );
   const cancelledRows = rows.filter((row) => row.state === 'cancelled');
-  const matchesAny = (entry: JournalEntry, list: readonly AttendanceRow[]) => list.some((row) => matchesRow(entry, row));
+  const matchesAny = (entry: JournalEntry, list: readonly AttendanceRow[]) =>
+    list.some((row) => matchesRow(entry, row));
   const ofCancelledClass = (entry: JournalEntry) => matchesAny(entry, cancelledRows);
 
   const filtered = recentEntries(entries, day, type, technique);
@@ -140,8 +155,10 @@ export function journalSections(
 
   const filteredIds = new Set(filtered.map((entry) => entry.id));
   const pinnable = new Map<string, PinnedItem>();
-  for (const entry of [...pastAndOther, ...upcomingEntries]) pinnable.set(entry.id, { kind: 'entry', entry, entryKind: kinds.get(entry.id)! });
-  for (const card of cards) if (card.saved && filteredIds.has(card.saved.id)) pinnable.set(card.saved.id, { kind: 'plan', card });
+  for (const entry of [...pastAndOther, ...upcomingEntries])
+    pinnable.set(entry.id, { kind: 'entry', entry, entryKind: kinds.get(entry.id)! });
+  for (const card of cards)
+    if (card.saved && filteredIds.has(card.saved.id)) pinnable.set(card.saved.id, { kind: 'plan', card });
 
   const pinned: PinnedItem[] = [];
   const pinnedIds = new Set<string>();
@@ -153,11 +170,15 @@ export function journalSections(
   }
 
   const upcoming: UpcomingItem[] = [
-    ...cards.filter((card) => !card.saved || !pinnedIds.has(card.saved.id)).map((card) => ({ kind: 'plan' as const, card })),
+    ...cards
+      .filter((card) => !card.saved || !pinnedIds.has(card.saved.id))
+      .map((card) => ({ kind: 'plan' as const, card })),
     ...upcomingEntries.filter((entry) => !pinnedIds.has(entry.id)).map((entry) => ({ kind: 'entry' as const, entry })),
   ];
 
-  const hidden = new Set(allLive.filter((entry) => ofCancelledClass(entry) && !hasContent(entry)).map((entry) => entry.id));
+  const hidden = new Set(
+    allLive.filter((entry) => ofCancelledClass(entry) && !hasContent(entry)).map((entry) => entry.id),
+  );
 
   return {
     filtered,

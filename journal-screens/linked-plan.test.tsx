@@ -75,7 +75,9 @@ test('shows the plan as the club holds it: title, start on the club clock, type,
   await openEditor();
   expect(read).toHaveBeenCalledWith(owner, clubId, classId);
   expect(screen.getByRole('header', { name: 'Current shared class plan' })).toBeOnTheScreen();
-  expect(screen.getByText('Online only. Updates here never replace your private notes or saved technique list.')).toBeOnTheScreen();
+  expect(
+    screen.getByText('Online only. Updates here never replace your private notes or saved technique list.'),
+  ).toBeOnTheScreen();
   expect(screen.getByText('Fundamentals')).toBeOnTheScreen();
   expect(screen.getByText('Monday 12 January 2026 · 18:30 Europe/Oslo · Gi · 90 min · Version 4')).toBeOnTheScreen();
   expect(screen.getByText('Escape side control')).toBeOnTheScreen();
@@ -90,7 +92,13 @@ test('a cancelled class says so after its title', async () => {
 });
 
 test.each([
-  ['its own text', new Error('Current class plan unavailable. Approved club access and a connection are required. Your private notes remain available.'), 'Current class plan unavailable. Approved club access and a connection are required. Your private notes remain available.'],
+  [
+    'its own text',
+    new Error(
+      'Current class plan unavailable. Approved club access and a connection are required. Your private notes remain available.',
+    ),
+    'Current class plan unavailable. Approved club access and a connection are required. Your private notes remain available.',
+  ],
   ['the card’s sentence when it has none', new Error(''), 'Current plan unavailable. Your notes are unchanged.'],
 ])('a failed read drops the plan and shows %s', async (_, failure, text) => {
   read.mockResolvedValueOnce(plan());
@@ -122,7 +130,9 @@ test('one read at a time: the refresh button is busy and ticks are dropped while
   await advance(onlineRefreshMs * 2);
   expect(read).toHaveBeenCalledTimes(1);
   await act(async () => answer.resolve(plan()));
-  expect(screen.getByRole('button', { name: 'Refresh current class plan' }).props.accessibilityState).toMatchObject({ busy: false });
+  expect(screen.getByRole('button', { name: 'Refresh current class plan' }).props.accessibilityState).toMatchObject({
+    busy: false,
+  });
 });
 
 test('each move to the background shows the offline line again, even after a successful read, and the return reads again', async () => {

@@ -5,7 +5,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/account/auth-provider';
 import { journalDatabase } from '@/journal/database';
-import { loadNotebook, newFirstLine, notebookLimit, resolveNotebook, subscribeNotebook, type PrivateNotebook } from '@/journal/notebook';
+import {
+  loadNotebook,
+  newFirstLine,
+  notebookLimit,
+  resolveNotebook,
+  subscribeNotebook,
+  type PrivateNotebook,
+} from '@/journal/notebook';
 import { useSync } from '@/journal/sync-provider';
 import { actionStyles } from '@/ui/action';
 import { hideKeyboard } from '@/ui/keyboard';
@@ -53,7 +60,8 @@ export const notebookConflictTexts = {
  */
 const typingLimit = (text: string) => Math.max(notebookLimit, text.length);
 
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '');
+const messageOf = (failure: unknown) =>
+  failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
 
 function useJournalDatabase() {
   const sqlite = useSQLiteContext();
@@ -232,7 +240,9 @@ export function QuickNotebook() {
         style={({ pressed }) => [...actionStyles(buttonLook, pressed), local.toggle]}
       >
         <Icon name="notepad" size={24} color={colors.primary} />
-        <Text style={[styles.actionText, local.toggleText, { color: opening ? colors.muted : colors.primary }]}>{quickNotebookTexts.title}</Text>
+        <Text style={[styles.actionText, local.toggleText, { color: opening ? colors.muted : colors.primary }]}>
+          {quickNotebookTexts.title}
+        </Text>
         <Icon name={expanded ? 'up' : 'down'} size={16} color={colors.primary} />
       </Pressable>
       {expanded ? (
@@ -362,8 +372,19 @@ export function NotebookConflict() {
       />
       {combined !== null ? (
         <>
-          <Field label={notebookConflictTexts.combinedField} value={combined} multiline maxLength={typingLimit(combined)} onChangeText={setCombined} />
-          <Action icon="save" title={notebookConflictTexts.saveCombined} disabled={busy} onPress={() => void resolve(combined)} />
+          <Field
+            label={notebookConflictTexts.combinedField}
+            value={combined}
+            multiline
+            maxLength={typingLimit(combined)}
+            onChangeText={setCombined}
+          />
+          <Action
+            icon="save"
+            title={notebookConflictTexts.saveCombined}
+            disabled={busy}
+            onPress={() => void resolve(combined)}
+          />
         </>
       ) : null}
       {errorLine}

@@ -47,7 +47,8 @@ const catalogueRows = [
 /** A backend whose catalogue read answers with `rows`, or with the given reply. */
 function startCatalogue(rows: StandardTechnique[] = catalogueRows, reply?: () => FakeReply | Promise<FakeReply>) {
   mockBackend = fakeBackend(owner, async (request) => {
-    if (request.kind !== 'table' || request.table !== 'rolva_standard_techniques') throw new Error('unexpected request');
+    if (request.kind !== 'table' || request.table !== 'rolva_standard_techniques')
+      throw new Error('unexpected request');
     if (reply) return reply();
     const range = request.chain.find(([method]) => method === 'range') as [string, number, number];
     return { data: rows.slice(range[1], range[2] + 1), error: null };
@@ -60,7 +61,11 @@ const catalogueReads = () => (mockBackend?.requests ?? []).filter((r) => r.kind 
 async function seed(techniques: EntryTechnique[][], who = owner, firstId = 1) {
   const db = await openJournal();
   for (const [i, list] of techniques.entries()) {
-    await saveEntry(db, who, testEntry(firstId + i, { techniques: list, date: `2026-01-${String(10 + i).padStart(2, '0')}` }));
+    await saveEntry(
+      db,
+      who,
+      testEntry(firstId + i, { techniques: list, date: `2026-01-${String(10 + i).padStart(2, '0')}` }),
+    );
   }
 }
 
@@ -115,8 +120,12 @@ describe('the standard catalogue', () => {
     expect(screen.queryByText('Armbar')).toBeNull();
     press('Standard technique');
     expect(button('Standard technique').props.accessibilityState.expanded).toBe(true);
-    expect(titles()).toEqual(expect.arrayContaining(['Armbar', 'Knee cut', 'Scissor sweep · Closed guard', 'Triangle choke · Closed guard']));
-    const order = titles().filter((t) => ['Armbar', 'Knee cut', 'Scissor sweep · Closed guard', 'Triangle choke · Closed guard'].includes(t));
+    expect(titles()).toEqual(
+      expect.arrayContaining(['Armbar', 'Knee cut', 'Scissor sweep · Closed guard', 'Triangle choke · Closed guard']),
+    );
+    const order = titles().filter((t) =>
+      ['Armbar', 'Knee cut', 'Scissor sweep · Closed guard', 'Triangle choke · Closed guard'].includes(t),
+    );
     expect(order).toEqual(['Armbar', 'Knee cut', 'Scissor sweep · Closed guard', 'Triangle choke · Closed guard']);
     expect(screen.queryByText(/Old name/)).toBeNull();
     press('Triangle choke · Closed guard');
@@ -142,7 +151,9 @@ describe('the standard catalogue', () => {
     press('Category: All categories');
     expect(button('Category: All categories').props.accessibilityState.expanded).toBe(true);
     expect(button('All categories').props.accessibilityState.selected).toBe(true);
-    expect(titles()).toEqual(expect.arrayContaining(['Position', 'Submission', 'Guard', 'Passing', 'Sweeps', 'Takedown']));
+    expect(titles()).toEqual(
+      expect.arrayContaining(['Position', 'Submission', 'Guard', 'Passing', 'Sweeps', 'Takedown']),
+    );
     press('Submission');
     expect(screen.queryByRole('button', { name: 'Position' })).toBeNull();
     expect(button('Category: Submission').props.accessibilityState.expanded).toBe(false);
@@ -172,9 +183,13 @@ describe('the standard catalogue', () => {
   test('a failed read shows its text and a retry that reads again; personal and previous names still work', async () => {
     await seed([[{ name: 'Kimura', notes: 'grip' }]]);
     let fail = true;
-    startCatalogue(catalogueRows, () => (fail ? { data: null, error: { code: '57014', message: 'timeout' } } : { data: catalogueRows, error: null }));
+    startCatalogue(catalogueRows, () =>
+      fail ? { data: null, error: { code: '57014', message: 'timeout' } } : { data: catalogueRows, error: null },
+    );
     await openPicker();
-    expect(screen.getByRole('alert')).toHaveTextContent('Standard names could not be loaded. Connect and retry; your own names still work.');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Standard names could not be loaded. Connect and retry; your own names still work.',
+    );
     press('Standard technique');
     expect(screen.queryByRole('button', { name: 'Armbar' })).toBeNull();
     press('Kimura · personal name');
@@ -220,7 +235,10 @@ describe('the standard catalogue', () => {
 
 describe('names from the journal', () => {
   test('a name linked to the catalogue is chosen with its id; the same name typed as a personal name has none', async () => {
-    await seed([[{ name: 'Armbar', notes: 'from mount', standardId: 's-1' }], [{ name: 'Guard retention', notes: 'hips' }]]);
+    await seed([
+      [{ name: 'Armbar', notes: 'from mount', standardId: 's-1' }],
+      [{ name: 'Guard retention', notes: 'hips' }],
+    ]);
     startCatalogue();
     await openPicker();
     expect(screen.getByText('From your journal')).toBeOnTheScreen();
@@ -236,12 +254,27 @@ describe('names from the journal', () => {
   });
 
   test('of more than 10 matches only the first 10 show, in name order', async () => {
-    const names = ['Lapel 12', 'Lapel 03', 'Lapel 11', 'Lapel 01', 'Lapel 07', 'Lapel 05', 'Lapel 02', 'Lapel 09', 'Lapel 10', 'Lapel 04', 'Lapel 08', 'Lapel 06'];
+    const names = [
+      'Lapel 12',
+      'Lapel 03',
+      'Lapel 11',
+      'Lapel 01',
+      'Lapel 07',
+      'Lapel 05',
+      'Lapel 02',
+      'Lapel 09',
+      'Lapel 10',
+      'Lapel 04',
+      'Lapel 08',
+      'Lapel 06',
+    ];
     await seed(names.map((name) => [{ name, notes: '' }]));
     startCatalogue();
     await openPicker();
     const shown = titles().filter((t) => t.endsWith(' · personal name'));
-    expect(shown).toEqual(Array.from({ length: 10 }, (_, i) => `Lapel ${String(i + 1).padStart(2, '0')} · personal name`));
+    expect(shown).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Lapel ${String(i + 1).padStart(2, '0')} · personal name`),
+    );
     search(' LAPEL  1');
     expect(titles().filter((t) => t.endsWith(' · personal name'))).toEqual([
       'Lapel 10 · personal name',

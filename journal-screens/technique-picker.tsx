@@ -5,7 +5,14 @@ import { Text, View } from 'react-native';
 import { useAuth } from '@/account/auth-provider';
 import { readCatalogue, type StandardTechnique } from '@/journal/catalogue';
 import { journalDatabase, type JournalDatabase } from '@/journal/database';
-import { nameKey, personalTechniques, techniqueCategories, techniqueKey, type EntryTechnique, type TechniqueCategory } from '@/journal/entries';
+import {
+  nameKey,
+  personalTechniques,
+  techniqueCategories,
+  techniqueKey,
+  type EntryTechnique,
+  type TechniqueCategory,
+} from '@/journal/entries';
 import { loadEntries } from '@/journal/entry-store';
 import { Action, Field, styles } from '@/ui/kit';
 
@@ -94,7 +101,8 @@ export function TechniquePicker({ choose }: { choose: (technique: EntryTechnique
         setCatalogue({ owner, retry, rows: active, error: '' });
       },
       (failure: unknown) => {
-        if (!gone) setCatalogue({ owner, retry, rows: [], error: messageOf(failure) || techniquePickerTexts.catalogueFailed });
+        if (!gone)
+          setCatalogue({ owner, retry, rows: [], error: messageOf(failure) || techniquePickerTexts.catalogueFailed });
       },
     );
     return () => {
@@ -109,9 +117,12 @@ export function TechniquePicker({ choose }: { choose: (technique: EntryTechnique
   const catalogueError = loaded?.error ?? '';
 
   const trimmed = search.trim();
-  const standards = (loaded?.rows ?? []).filter((row) => (category === null || row.category === category) && matchesSearch(row.name, search));
+  const standards = (loaded?.rows ?? []).filter(
+    (row) => (category === null || row.category === category) && matchesSearch(row.name, search),
+  );
   const previousMatches = (names?.names ?? []).filter((technique) => matchesSearch(technique.name, search));
-  const categoryLabel = techniqueCategories.find((c) => c.value === category)?.label ?? techniquePickerTexts.allCategories;
+  const categoryLabel =
+    techniqueCategories.find((c) => c.value === category)?.label ?? techniquePickerTexts.allCategories;
 
   const pickCategory = (value: TechniqueCategory | null) => {
     setCategory(value);
@@ -134,9 +145,20 @@ export function TechniquePicker({ choose }: { choose: (technique: EntryTechnique
           />
           {openList === 'category' ? (
             <View style={{ gap: 6 }}>
-              <Action secondary selected={category === null} title={techniquePickerTexts.allCategories} onPress={() => pickCategory(null)} />
+              <Action
+                secondary
+                selected={category === null}
+                title={techniquePickerTexts.allCategories}
+                onPress={() => pickCategory(null)}
+              />
               {techniqueCategories.map((c) => (
-                <Action key={c.value} secondary selected={category === c.value} title={c.label} onPress={() => pickCategory(c.value)} />
+                <Action
+                  key={c.value}
+                  secondary
+                  selected={category === c.value}
+                  title={c.label}
+                  onPress={() => pickCategory(c.value)}
+                />
               ))}
             </View>
           ) : null}
@@ -170,7 +192,14 @@ export function TechniquePicker({ choose }: { choose: (technique: EntryTechnique
           {standards.length === 0 ? <Text style={styles.muted}>{techniquePickerTexts.noStandard}</Text> : null}
         </View>
       ) : null}
-      {trimmed ? <Action secondary icon="add" title={`Use personal name: ${trimmed}`} onPress={() => choose({ name: trimmed, notes: '' })} /> : null}
+      {trimmed ? (
+        <Action
+          secondary
+          icon="add"
+          title={`Use personal name: ${trimmed}`}
+          onPress={() => choose({ name: trimmed, notes: '' })}
+        />
+      ) : null}
       <Text style={styles.label}>{techniquePickerTexts.fromJournal}</Text>
       {previousMatches.slice(0, previousNameLimit).map((technique) => (
         <Action
@@ -181,7 +210,9 @@ export function TechniquePicker({ choose }: { choose: (technique: EntryTechnique
         />
       ))}
       {previousMatches.length === 0 ? (
-        <Text style={styles.muted}>{names?.failed ? techniquePickerTexts.previousFailed : techniquePickerTexts.noPrevious}</Text>
+        <Text style={styles.muted}>
+          {names?.failed ? techniquePickerTexts.previousFailed : techniquePickerTexts.noPrevious}
+        </Text>
       ) : null}
     </View>
   );

@@ -26,7 +26,9 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export function readBuildSettings(extra: unknown): BuildSettings {
   const raw = (extra && typeof extra === 'object' ? (extra as { rolva?: unknown }).rolva : undefined) ?? {};
   const r = raw as Record<string, unknown>;
-  const hosts = Array.isArray(r.youtubeWatchHosts) ? r.youtubeWatchHosts.filter((h): h is string => typeof h === 'string') : [];
+  const hosts = Array.isArray(r.youtubeWatchHosts)
+    ? r.youtubeWatchHosts.filter((h): h is string => typeof h === 'string')
+    : [];
   return {
     profile: text(r.profile),
     backendUrl: text(r.backendUrl),

@@ -89,7 +89,10 @@ export function deviceFormatterFor(options: Intl.DateTimeFormatOptions, locale =
 }
 
 /** Named parts of a formatted instant, or null when the formatter or the instant is unusable. */
-export function partsOf(formatter: Intl.DateTimeFormat | null, instant: number): Partial<Record<Intl.DateTimeFormatPartTypes, string>> | null {
+export function partsOf(
+  formatter: Intl.DateTimeFormat | null,
+  instant: number,
+): Partial<Record<Intl.DateTimeFormatPartTypes, string>> | null {
   if (formatter === null || !Number.isFinite(instant)) return null;
   try {
     const parts: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
@@ -114,7 +117,9 @@ const numericLocale = 'en-GB-u-ca-gregory-nu-latn';
 function wallOf(formatter: Intl.DateTimeFormat | null, instant: number): number {
   const parts = partsOf(formatter, instant);
   if (parts === null) return NaN;
-  const fields = [parts.year, parts.month, parts.day, parts.hour, parts.minute].map((text) => (text !== undefined && /^\d+$/.test(text) ? Number(text) : NaN));
+  const fields = [parts.year, parts.month, parts.day, parts.hour, parts.minute].map((text) =>
+    text !== undefined && /^\d+$/.test(text) ? Number(text) : NaN,
+  );
   if (fields.some(Number.isNaN)) return NaN;
   const [year, month, day, hour, minute] = fields;
   // Some engines write midnight as hour 24 of the same day even on a 24-hour cycle.

@@ -26,7 +26,13 @@ function backendEnv(file: string): Record<string, string> {
   let db: pg.Pool;
 
   beforeAll(() => {
-    db = new pg.Pool({ host: env.LOCAL_BACKEND_DB_HOST, port: Number(env.LOCAL_BACKEND_DB_PORT), user: 'postgres', database: 'postgres', max: 2 });
+    db = new pg.Pool({
+      host: env.LOCAL_BACKEND_DB_HOST,
+      port: Number(env.LOCAL_BACKEND_DB_PORT),
+      user: 'postgres',
+      database: 'postgres',
+      max: 2,
+    });
   });
   afterAll(() => db.end());
 
@@ -34,7 +40,10 @@ function backendEnv(file: string): Record<string, string> {
     const client = createClient(env.LOCAL_BACKEND_URL, env.LOCAL_BACKEND_PUBLISHABLE_KEY, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     });
-    const { data, error } = await client.auth.signUp({ email: `catalogue-${crypto.randomUUID()}@rolva.test`, password: `pw-${crypto.randomUUID()}` });
+    const { data, error } = await client.auth.signUp({
+      email: `catalogue-${crypto.randomUUID()}@rolva.test`,
+      password: `pw-${crypto.randomUUID()}`,
+    });
     if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
     if (admin) await db.query('insert into public.rolva_catalog_admins (user_id) values ($1)', [data.user.id]);
     return { client, id: data.user.id };
@@ -78,7 +87,11 @@ function backendEnv(file: string): Record<string, string> {
     const admin = await account(true);
     const first = await saveStandard(admin.id, draft(), admin.client);
     await saveStandard(admin.id, { ...first, archived: true }, admin.client);
-    await expect(saveStandard(admin.id, { ...first, name: `${first.name}!` }, admin.client)).rejects.toThrow(catalogueTexts.stale);
-    await expect(saveStandard(admin.id, draft({ name: first.name.toUpperCase() }), admin.client)).rejects.toThrow(catalogueTexts.duplicate);
+    await expect(saveStandard(admin.id, { ...first, name: `${first.name}!` }, admin.client)).rejects.toThrow(
+      catalogueTexts.stale,
+    );
+    await expect(saveStandard(admin.id, draft({ name: first.name.toUpperCase() }), admin.client)).rejects.toThrow(
+      catalogueTexts.duplicate,
+    );
   });
 });

@@ -1,11 +1,23 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { catalogueAdmin, catalogueTexts, readCatalogue, saveStandard, standardSaveCall, type StandardTechnique } from './catalogue';
+import {
+  catalogueAdmin,
+  catalogueTexts,
+  readCatalogue,
+  saveStandard,
+  standardSaveCall,
+  type StandardTechnique,
+} from './catalogue';
 
 type Reply = { data: unknown; error: unknown };
 
 /** A stand-in for the backend client that records every request and answers from a script. */
-function fakeClient(options: { user?: string | null; sessionError?: boolean; pages?: (from: number, to: number) => Reply; rpc?: (name: string, args?: unknown) => Reply | Promise<Reply> }) {
+function fakeClient(options: {
+  user?: string | null;
+  sessionError?: boolean;
+  pages?: (from: number, to: number) => Reply;
+  rpc?: (name: string, args?: unknown) => Reply | Promise<Reply>;
+}) {
   const requests: string[] = [];
   const ranges: [number, number][] = [];
   const rpcCalls: { name: string; args: unknown }[] = [];
@@ -14,7 +26,10 @@ function fakeClient(options: { user?: string | null; sessionError?: boolean; pag
       getSession: async () => {
         requests.push('session');
         if (options.sessionError) return { data: { session: null }, error: new Error('no session') };
-        return { data: { session: options.user === null ? null : { user: { id: options.user ?? 'owner-1' } } }, error: null };
+        return {
+          data: { session: options.user === null ? null : { user: { id: options.user ?? 'owner-1' } } },
+          error: null,
+        };
       },
     },
     from(table: string) {
@@ -55,10 +70,12 @@ const row = (i: number): StandardTechnique => ({
 });
 
 /** A catalogue of `total` rows served page by page. */
-const catalogue = (total: number) => (from: number, to: number): Reply => ({
-  data: Array.from({ length: Math.max(0, Math.min(to, total - 1) - from + 1) }, (_, i) => row(from + i)),
-  error: null,
-});
+const catalogue =
+  (total: number) =>
+  (from: number, to: number): Reply => ({
+    data: Array.from({ length: Math.max(0, Math.min(to, total - 1) - from + 1) }, (_, i) => row(from + i)),
+    error: null,
+  });
 
 describe('the account check that every operation starts with', () => {
   const operations: [string, (client: SupabaseClient | null) => Promise<unknown>][] = [
@@ -89,9 +106,28 @@ describe('readCatalogue', () => {
   test.each([
     [0, [[0, 199]]],
     [199, [[0, 199]]],
-    [200, [[0, 199], [200, 399]]],
-    [201, [[0, 199], [200, 399]]],
-    [400, [[0, 199], [200, 399], [400, 599]]],
+    [
+      200,
+      [
+        [0, 199],
+        [200, 399],
+      ],
+    ],
+    [
+      201,
+      [
+        [0, 199],
+        [200, 399],
+      ],
+    ],
+    [
+      400,
+      [
+        [0, 199],
+        [200, 399],
+        [400, 599],
+      ],
+    ],
   ])('reads %d rows in pages of 200 until a short page', async (total, ranges) => {
     const fake = fakeClient({ pages: catalogue(total) });
     const rows = await readCatalogue('owner-1', fake.client);
@@ -117,7 +153,8 @@ describe('readCatalogue', () => {
 
   test('a failure on the second page fails the whole read and drops the first page', async () => {
     const fake = fakeClient({
-      pages: (from, to) => (from === 0 ? catalogue(300)(from, to) : { data: null, error: { code: '57014', message: 'timeout' } }),
+      pages: (from, to) =>
+        from === 0 ? catalogue(300)(from, to) : { data: null, error: { code: '57014', message: 'timeout' } },
     });
     await expect(readCatalogue('owner-1', fake.client)).rejects.toThrow(catalogueTexts.loadFailed);
     expect(fake.ranges).toHaveLength(2);
@@ -172,10 +209,30 @@ describe('saveStandard', () => {
   };
 
   test.each([
-    ['a category and a starting position', 'rolva_save_technique_details', base, { ...common, p_category: 'submission', p_starting_position: 'Closed guard' }],
-    ['a category and a starting position of null, as loaded', 'rolva_save_technique_details', { ...base, starting_position: null }, { ...common, p_category: 'submission', p_starting_position: null }],
-    ['a category and an empty starting position', 'rolva_save_technique_details', { ...base, starting_position: '' }, { ...common, p_category: 'submission', p_starting_position: '' }],
-    ['a category and no starting position at all', 'rolva_save_categorized_technique', withoutStart, { ...common, p_category: 'submission' }],
+    [
+      'a category and a starting position',
+      'rolva_save_technique_details',
+      base,
+      { ...common, p_category: 'submission', p_starting_position: 'Closed guard' },
+    ],
+    [
+      'a category and a starting position of null, as loaded',
+      'rolva_save_technique_details',
+      { ...base, starting_position: null },
+      { ...common, p_category: 'submission', p_starting_position: null },
+    ],
+    [
+      'a category and an empty starting position',
+      'rolva_save_technique_details',
+      { ...base, starting_position: '' },
+      { ...common, p_category: 'submission', p_starting_position: '' },
+    ],
+    [
+      'a category and no starting position at all',
+      'rolva_save_categorized_technique',
+      withoutStart,
+      { ...common, p_category: 'submission' },
+    ],
     ['no category', 'rolva_save_standard_technique', { ...base, category: null }, common],
     ['an empty category', 'rolva_save_standard_technique', { ...base, category: '' as never }, common],
   ])('with %s calls %s', async (_, procedure, technique, args) => {
@@ -231,7 +288,13 @@ describe('saveStandard', () => {
   test.each([
     ['no data', null],
     ['an empty list', []],
-    ['two rows', [{ ...base, revision: 5 }, { ...base, revision: 6 }]],
+    [
+      'two rows',
+      [
+        { ...base, revision: 5 },
+        { ...base, revision: 6 },
+      ],
+    ],
     ['a bare value', true],
     ['another id', { ...base, id: '11111111-1111-4111-8111-111111111111', revision: 5 }],
     ['no id', { ...base, id: undefined, revision: 5 }],

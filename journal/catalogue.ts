@@ -49,7 +49,10 @@ async function clientFor(owner: string, client: SupabaseClient | null): Promise<
 }
 
 /** Every catalogue entry, archived ones included, in id order. */
-export async function readCatalogue(owner: string, client: SupabaseClient | null = supabase): Promise<StandardTechnique[]> {
+export async function readCatalogue(
+  owner: string,
+  client: SupabaseClient | null = supabase,
+): Promise<StandardTechnique[]> {
   const backend = await clientFor(owner, client);
   try {
     const { data, error } = await readAllPages<StandardTechnique>((from, to) =>
@@ -92,7 +95,8 @@ export function standardSaveCall(owner: string, technique: StandardTechnique): S
     p_archived: technique.archived,
   };
   const category: unknown = technique.category;
-  if (typeof category !== 'string' || category === '') return { procedure: 'rolva_save_standard_technique', args: common };
+  if (typeof category !== 'string' || category === '')
+    return { procedure: 'rolva_save_standard_technique', args: common };
   if (technique.starting_position === undefined) {
     return { procedure: 'rolva_save_categorized_technique', args: { ...common, p_category: category } };
   }

@@ -40,8 +40,10 @@ withBackend('concept sync against the local backend', () => {
     await setCloudEnabled(db, account.id, true);
     return db;
   }
-  const sync = (db: JournalDatabase, client = account.client) => synchronizeConcepts(db, account.id, remoteConcepts(account.id, client));
-  const find = async (db: JournalDatabase, id: string) => (await loadConcepts(db, account.id)).find((c) => c.id === id)!;
+  const sync = (db: JournalDatabase, client = account.client) =>
+    synchronizeConcepts(db, account.id, remoteConcepts(account.id, client));
+  const find = async (db: JournalDatabase, id: string) =>
+    (await loadConcepts(db, account.id)).find((c) => c.id === id)!;
 
   test('two devices pass concepts back and forth; a competing edit is kept and a save over it settles it', async () => {
     const [phone, tablet] = [await device('phone.db'), await device('tablet.db')];
@@ -59,20 +61,36 @@ withBackend('concept sync against the local backend', () => {
     await sync(tablet, tabletClient);
     await sync(phone);
     const kept = await find(phone, id);
-    expect(kept).toMatchObject({ body: body('Phone version'), conflict: { body: body('Tablet version'), revision: 2 } });
+    expect(kept).toMatchObject({
+      body: body('Phone version'),
+      conflict: { body: body('Tablet version'), revision: 2 },
+    });
 
     await saveConcept(phone, account.id, id, body('Both versions'), kept);
     await sync(phone);
     await sync(tablet, tabletClient);
-    for (const db of [phone, tablet]) expect(await find(db, id)).toMatchObject({ body: body('Both versions'), revision: 3, pending: false, conflict: null });
+    for (const db of [phone, tablet])
+      expect(await find(db, id)).toMatchObject({
+        body: body('Both versions'),
+        revision: 3,
+        pending: false,
+        conflict: null,
+      });
     // The body came back from the cloud with the cloud's own key order and still matches what a screen shows.
-    await expect(saveConcept(tablet, account.id, id, body('Next'), await find(tablet, id))).resolves.toMatchObject({ revision: 3 });
+    await expect(saveConcept(tablet, account.id, id, body('Next'), await find(tablet, id))).resolves.toMatchObject({
+      revision: 3,
+    });
   });
 
   test('a club concept’s notes of two accounts stay apart under the one club concept id', async () => {
     const other = await signedInAccount();
     const clubConcept = randomUUID();
-    const notes = (text: string): ConceptBody => ({ club: { conceptId: clubConcept, clubId: randomUUID() }, notes: text, updatedAt: 1, deleted: false });
+    const notes = (text: string): ConceptBody => ({
+      club: { conceptId: clubConcept, clubId: randomUUID() },
+      notes: text,
+      updatedAt: 1,
+      deleted: false,
+    });
     const mine = await device('mine.db');
     const theirs = await openJournal({ name: 'theirs.db' });
     await setCloudEnabled(theirs, other.id, true);
@@ -81,6 +99,10 @@ withBackend('concept sync against the local backend', () => {
     await sync(mine);
     await synchronizeConcepts(theirs, other.id, remoteConcepts(other.id, other.client));
     expect((await find(mine, clubConcept)).body).toMatchObject({ notes: 'my notes' });
-    expect((await loadConcepts(theirs, other.id))[0]).toMatchObject({ revision: 1, pending: false, body: { notes: 'their notes' } });
+    expect((await loadConcepts(theirs, other.id))[0]).toMatchObject({
+      revision: 1,
+      pending: false,
+      body: { notes: 'their notes' },
+    });
   });
 });

@@ -21,7 +21,13 @@ beforeEach(async () => {
   await setCloudEnabled(db, owner, true);
 });
 
-const body = (title: string): PersonalConceptBody => ({ title, techniques: [], notes: '', updatedAt: 1, deleted: false });
+const body = (title: string): PersonalConceptBody => ({
+  title,
+  techniques: [],
+  notes: '',
+  updatedAt: 1,
+  deleted: false,
+});
 const pass = (current?: () => boolean) => synchronizeConcepts(db, owner, cloud.remote(), current);
 const concept = async (id: string) => (await loadConcepts(db, owner)).find((c) => c.id === id);
 
@@ -114,7 +120,13 @@ describe('a concept pass', () => {
 
 type Call = [string, ...unknown[]];
 
-function scriptedClient(options: { user?: string | null; sessionError?: unknown; rpc?: { data: unknown; error: unknown }; pages?: unknown[][]; readError?: unknown }) {
+function scriptedClient(options: {
+  user?: string | null;
+  sessionError?: unknown;
+  rpc?: { data: unknown; error: unknown };
+  pages?: unknown[][];
+  readError?: unknown;
+}) {
   const calls: Call[] = [];
   const chain = (table: string) => {
     const builder: Record<string, (...args: unknown[]) => unknown> = {};
@@ -152,9 +164,18 @@ const operation: ConceptOperation = { id: uuid(4), revision: 2, body: body('Up')
 
 describe('remoteConcepts', () => {
   test('sends the upload to rolva_sync_concept with the owner, id, revision and body', async () => {
-    const { client, calls } = scriptedClient({ rpc: { data: { status: 'conflict', revision: 3, body: body('Other') }, error: null } });
-    await expect(remoteConcepts(owner, client).send(operation)).resolves.toEqual({ status: 'conflict', revision: 3, body: body('Other') });
-    expect(calls).toEqual([['getSession'], ['rpc', 'rolva_sync_concept', { p_owner: owner, p_id: uuid(4), p_revision: 2, p_body: body('Up') }]]);
+    const { client, calls } = scriptedClient({
+      rpc: { data: { status: 'conflict', revision: 3, body: body('Other') }, error: null },
+    });
+    await expect(remoteConcepts(owner, client).send(operation)).resolves.toEqual({
+      status: 'conflict',
+      revision: 3,
+      body: body('Other'),
+    });
+    expect(calls).toEqual([
+      ['getSession'],
+      ['rpc', 'rolva_sync_concept', { p_owner: owner, p_id: uuid(4), p_revision: 2, p_body: body('Up') }],
+    ]);
   });
 
   test.each([
@@ -167,7 +188,8 @@ describe('remoteConcepts', () => {
   });
 
   test('reads the owner’s rows by id in ranges of 200 until a short one, checking the sign-in once', async () => {
-    const page = (n: number, start: number) => Array.from({ length: n }, (_, i) => ({ id: uuid(start + i), body: body('c'), revision: 1 }));
+    const page = (n: number, start: number) =>
+      Array.from({ length: n }, (_, i) => ({ id: uuid(start + i), body: body('c'), revision: 1 }));
     const { client, calls } = scriptedClient({ pages: [page(200, 0), page(3, 200)] });
     expect(await remoteConcepts(owner, client).read()).toHaveLength(203);
     expect(calls.filter(([name]) => name === 'getSession')).toHaveLength(1);
@@ -193,12 +215,17 @@ describe('remoteConcepts', () => {
     ['nobody is signed in', { user: null }],
     ['another account is signed in', { user: 'user-2' }],
     ['the sign-in read fails', { sessionError: { message: 'refresh failed' } }],
-  ])('when %s, both calls fail with "Account changed. Concept sync paused." and nothing goes out', async (_name, options) => {
-    const { client, calls } = scriptedClient(options);
-    await expect(remoteConcepts(owner, client).send(operation)).rejects.toThrow('Account changed. Concept sync paused.');
-    await expect(remoteConcepts(owner, client).read()).rejects.toThrow('Account changed. Concept sync paused.');
-    expect(calls).toEqual([['getSession'], ['getSession']]);
-  });
+  ])(
+    'when %s, both calls fail with "Account changed. Concept sync paused." and nothing goes out',
+    async (_name, options) => {
+      const { client, calls } = scriptedClient(options);
+      await expect(remoteConcepts(owner, client).send(operation)).rejects.toThrow(
+        'Account changed. Concept sync paused.',
+      );
+      await expect(remoteConcepts(owner, client).read()).rejects.toThrow('Account changed. Concept sync paused.');
+      expect(calls).toEqual([['getSession'], ['getSession']]);
+    },
+  );
 
   test('without a backend client both calls fail with "Cloud connection unavailable."', async () => {
     await expect(remoteConcepts(owner, null).send(operation)).rejects.toThrow('Cloud connection unavailable.');

@@ -75,7 +75,12 @@ export function remoteConcepts(owner: string, client: SupabaseClient | null = su
       const backend = await confirmOwner();
       const { data, error } = await readAllPages<CloudConcept>(
         (from, to) =>
-          backend.from('rolva_personal_concepts').select('id,body,revision').eq('owner_id', owner).order('id', { ascending: true }).range(from, to),
+          backend
+            .from('rolva_personal_concepts')
+            .select('id,body,revision')
+            .eq('owner_id', owner)
+            .order('id', { ascending: true })
+            .range(from, to),
         pageSize,
       );
       if (error) throw error;

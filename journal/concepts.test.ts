@@ -32,7 +32,12 @@ const body = (title: string, patch: Partial<PersonalConceptBody> = {}): Personal
 });
 
 const concept = async (id: string) => (await loadConcepts(db, owner)).find((c) => c.id === id)!;
-const stored = (id: string) => rows<{ body: string; conflict: string | null; sending: string | null }>(db, 'personal_concepts', `WHERE id = '${id}'`);
+const stored = (id: string) =>
+  rows<{ body: string; conflict: string | null; sending: string | null }>(
+    db,
+    'personal_concepts',
+    `WHERE id = '${id}'`,
+  );
 
 /** Counts the journal notices of the owner, from zero in each test of the calling block. */
 function notices() {
@@ -46,15 +51,30 @@ function notices() {
   return seen;
 }
 
-const applied = (revision: number, b: ConceptBody = body('cloud')): ConceptSyncReply => ({ status: 'applied', revision, body: b });
-const conflict = (revision: number, b: ConceptBody = body('cloud')): ConceptSyncReply => ({ status: 'conflict', revision, body: b });
+const applied = (revision: number, b: ConceptBody = body('cloud')): ConceptSyncReply => ({
+  status: 'applied',
+  revision,
+  body: b,
+});
+const conflict = (revision: number, b: ConceptBody = body('cloud')): ConceptSyncReply => ({
+  status: 'conflict',
+  revision,
+  body: b,
+});
 
 describe('saving concepts', () => {
   const seen = notices();
 
   test('a new concept is stored as pending at revision 0 and the journal listeners hear of it', async () => {
     const saved = await saveConcept(db, owner, uuid(1), body('Guard retention'));
-    expect(saved).toEqual({ id: uuid(1), body: body('Guard retention'), revision: 0, pending: true, conflict: null, sending: null });
+    expect(saved).toEqual({
+      id: uuid(1),
+      body: body('Guard retention'),
+      revision: 0,
+      pending: true,
+      conflict: null,
+      sending: null,
+    });
     expect(await loadConcepts(db, owner)).toEqual([saved]);
     expect(seen.count).toBe(1);
   });
@@ -77,15 +97,23 @@ describe('saving concepts', () => {
 
   test.each([
     ['a new concept under an id that already has a row', async () => null],
-    ['a view whose body differs from the stored one by one character', async () => {
-      const shown = await concept(uuid(1));
-      return { ...shown, body: { ...shown.body, notes: `${shown.body.notes}!` } };
-    }],
-    ['a view that showed no conflict while one is stored', async () => {
-      const shown = await concept(uuid(1));
-      await db.runAsync('UPDATE personal_concepts SET conflict = ?', [JSON.stringify({ id: uuid(1), body: body('x'), revision: 2 })]);
-      return shown;
-    }],
+    [
+      'a view whose body differs from the stored one by one character',
+      async () => {
+        const shown = await concept(uuid(1));
+        return { ...shown, body: { ...shown.body, notes: `${shown.body.notes}!` } };
+      },
+    ],
+    [
+      'a view that showed no conflict while one is stored',
+      async () => {
+        const shown = await concept(uuid(1));
+        await db.runAsync('UPDATE personal_concepts SET conflict = ?', [
+          JSON.stringify({ id: uuid(1), body: body('x'), revision: 2 }),
+        ]);
+        return shown;
+      },
+    ],
     ['a view of another concept', async () => ({ ...(await concept(uuid(1))), id: uuid(2) })],
   ])('saving from %s is refused and the stored concept is unchanged', async (_name, view) => {
     await saveConcept(db, owner, uuid(1), body('Stored'));
@@ -116,9 +144,17 @@ describe('saving concepts', () => {
   });
 
   test.each([
-    ['41 linked techniques', body('Big', { techniques: Array.from({ length: 41 }, (_, i) => ({ name: `T${i}`, notes: '' })) }), 'Link up to 40 techniques.'],
+    [
+      '41 linked techniques',
+      body('Big', { techniques: Array.from({ length: 41 }, (_, i) => ({ name: `T${i}`, notes: '' })) }),
+      'Link up to 40 techniques.',
+    ],
     ['a blank title', body(' '), 'Enter a concept name up to 120 characters.'],
-    ['a body without notes', { ...body('No notes'), notes: undefined } as unknown as ConceptBody, 'This concept could not be saved.'],
+    [
+      'a body without notes',
+      { ...body('No notes'), notes: undefined } as unknown as ConceptBody,
+      'This concept could not be saved.',
+    ],
     ['no body at all', null as unknown as ConceptBody, 'This concept could not be saved.'],
   ])('a body with %s fails with its message before the stored concept is read', async (_name, value, message) => {
     // Read first, this save (as a new concept over a stored one) would fail as out of date.
@@ -129,7 +165,12 @@ describe('saving concepts', () => {
   });
 
   test('a club concept’s notes save without title or techniques', async () => {
-    const notes: ConceptBody = { club: { conceptId: uuid(9), clubId: uuid(8) }, notes: 'Mine', updatedAt: 1, deleted: false };
+    const notes: ConceptBody = {
+      club: { conceptId: uuid(9), clubId: uuid(8) },
+      notes: 'Mine',
+      updatedAt: 1,
+      deleted: false,
+    };
     await expect(saveConcept(db, owner, uuid(9), notes)).resolves.toMatchObject({ body: notes, revision: 0 });
   });
 
@@ -177,10 +218,13 @@ describe('uploading concepts', () => {
 
   test.each([
     ['nothing is pending', async () => undefined],
-    ['the only pending concept holds a conflict', async () => {
-      await saveConcept(db, owner, uuid(1), body('Mine'));
-      await applyCloudConcepts(db, owner, [{ id: uuid(1), body: body('Theirs'), revision: 2 }]);
-    }],
+    [
+      'the only pending concept holds a conflict',
+      async () => {
+        await saveConcept(db, owner, uuid(1), body('Mine'));
+        await applyCloudConcepts(db, owner, [{ id: uuid(1), body: body('Theirs'), revision: 2 }]);
+      },
+    ],
   ])('nothing is prepared when %s', async (_name, arrange) => {
     await applyCloudConcepts(db, owner, [{ id: uuid(7), body: body('Synced'), revision: 1 }]);
     await arrange();
@@ -223,7 +267,9 @@ describe('uploading concepts', () => {
   test('an answer for an upload whose sending was replaced changes nothing', async () => {
     await saveConcept(db, owner, uuid(1), body('Up'));
     const operation = (await prepareConcept(db, owner))!;
-    await db.runAsync('UPDATE personal_concepts SET sending = ?', [JSON.stringify({ id: uuid(1), revision: 0, body: body('Other') })]);
+    await db.runAsync('UPDATE personal_concepts SET sending = ?', [
+      JSON.stringify({ id: uuid(1), revision: 0, body: body('Other') }),
+    ]);
     const before = await stored(uuid(1));
     await acknowledgeConcept(db, owner, operation, applied(1), () => true);
     expect(await stored(uuid(1))).toEqual(before);
@@ -246,13 +292,18 @@ describe('uploading concepts', () => {
     ['a revision beyond the safe range', conflict(2 ** 53)],
     ['a revision that is not whole', applied(1.5)],
     ['another status', { status: 'expired', revision: 1, body: body('x') }],
-  ])('a reply with %s fails with "Could not confirm concept sync." and the upload stays in sending', async (_name, reply) => {
-    await saveConcept(db, owner, uuid(1), body('Up'));
-    const operation = (await prepareConcept(db, owner))!;
-    const before = await stored(uuid(1));
-    await expect(acknowledgeConcept(db, owner, operation, reply as ConceptSyncReply, () => true)).rejects.toThrow('Could not confirm concept sync.');
-    expect(await stored(uuid(1))).toEqual(before);
-  });
+  ])(
+    'a reply with %s fails with "Could not confirm concept sync." and the upload stays in sending',
+    async (_name, reply) => {
+      await saveConcept(db, owner, uuid(1), body('Up'));
+      const operation = (await prepareConcept(db, owner))!;
+      const before = await stored(uuid(1));
+      await expect(acknowledgeConcept(db, owner, operation, reply as ConceptSyncReply, () => true)).rejects.toThrow(
+        'Could not confirm concept sync.',
+      );
+      expect(await stored(uuid(1))).toEqual(before);
+    },
+  );
 });
 
 describe('applying cloud concepts', () => {
@@ -269,19 +320,32 @@ describe('applying cloud concepts', () => {
   test('a newer cloud concept for a pending one becomes its conflict', async () => {
     await saveConcept(db, owner, uuid(1), body('Mine'));
     await applyCloudConcepts(db, owner, [{ id: uuid(1), body: body('Theirs'), revision: 2 }]);
-    expect(await concept(uuid(1))).toMatchObject({ body: body('Mine'), revision: 0, pending: true, conflict: { revision: 2, body: body('Theirs') } });
+    expect(await concept(uuid(1))).toMatchObject({
+      body: body('Mine'),
+      revision: 0,
+      pending: true,
+      conflict: { revision: 2, body: body('Theirs') },
+    });
   });
 
   test.each([
     ['the same revision as the local one', async () => undefined, 1],
-    ['a concept in flight', async () => {
-      await saveConcept(db, owner, uuid(1), body('Edit'), await concept(uuid(1)));
-      await prepareConcept(db, owner);
-    }, 5],
-    ['a concept in conflict', async () => {
-      await saveConcept(db, owner, uuid(1), body('Edit'), await concept(uuid(1)));
-      await applyCloudConcepts(db, owner, [{ id: uuid(1), body: body('Theirs'), revision: 4 }]);
-    }, 5],
+    [
+      'a concept in flight',
+      async () => {
+        await saveConcept(db, owner, uuid(1), body('Edit'), await concept(uuid(1)));
+        await prepareConcept(db, owner);
+      },
+      5,
+    ],
+    [
+      'a concept in conflict',
+      async () => {
+        await saveConcept(db, owner, uuid(1), body('Edit'), await concept(uuid(1)));
+        await applyCloudConcepts(db, owner, [{ id: uuid(1), body: body('Theirs'), revision: 4 }]);
+      },
+      5,
+    ],
   ])('a cloud row for %s is ignored', async (_name, arrange, revision) => {
     await applyCloudConcepts(db, owner, [{ id: uuid(1), body: body('Synced'), revision: 1 }]);
     await arrange();
@@ -312,7 +376,9 @@ describe('applying cloud concepts', () => {
 
   test('a locked journal refuses the whole batch', async () => {
     lockDeviceJournal(db, owner);
-    await expect(applyCloudConcepts(db, owner, [{ id: uuid(1), body: body('x'), revision: 1 }])).rejects.toThrow(lockMessage);
+    await expect(applyCloudConcepts(db, owner, [{ id: uuid(1), body: body('x'), revision: 1 }])).rejects.toThrow(
+      lockMessage,
+    );
   });
 });
 

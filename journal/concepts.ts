@@ -41,19 +41,24 @@ export type CloudConcept = { id: string; body: ConceptBody; revision: number };
 export type ConceptCounts = { pending: number; conflicts: number };
 
 export const accountRequired = 'Account required.';
-export const conceptChangedMessage = 'This concept changed. Your draft is still open. Compare the latest version before saving.';
+export const conceptChangedMessage =
+  'This concept changed. Your draft is still open. Compare the latest version before saving.';
 export const conceptNotSaved = 'This concept could not be saved.';
 export const unconfirmedConceptSync = 'Could not confirm concept sync.';
 
 // ---- Shapes and texts
 
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 const optional = (value: unknown, test: (v: unknown) => boolean) => value === undefined || test(value);
-const isRevision = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+const isRevision = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
-const techniqueShape = (v: unknown) => isRecord(v) && isText(v.name) && isText(v.notes) && optional(v.standardId, (s) => s === null || isText(s));
-const linkShape = (v: unknown): v is VideoLink => isRecord(v) && isText(v.id) && isText(v.title) && isText(v.url) && isText(v.description);
+const techniqueShape = (v: unknown) =>
+  isRecord(v) && isText(v.name) && isText(v.notes) && optional(v.standardId, (s) => s === null || isText(s));
+const linkShape = (v: unknown): v is VideoLink =>
+  isRecord(v) && isText(v.id) && isText(v.title) && isText(v.url) && isText(v.description);
 
 /**
  * True when a value has the shape of a concept body (a personal concept, or notes on a club
@@ -69,7 +74,8 @@ export function isConceptBody(value: unknown): value is ConceptBody {
     typeof value.deleted === 'boolean' &&
     optional(value.videoLinks, (v) => Array.isArray(v) && v.every(linkShape));
   if (!common) return false;
-  if (value.club !== undefined) return isRecord(value.club) && isText(value.club.conceptId) && isText(value.club.clubId);
+  if (value.club !== undefined)
+    return isRecord(value.club) && isText(value.club.conceptId) && isText(value.club.clubId);
   return isText(value.title) && Array.isArray(value.techniques) && value.techniques.every(techniqueShape);
 }
 
@@ -84,10 +90,13 @@ function ordered(value: unknown): unknown {
 
 const bodyText = (body: ConceptBody) => JSON.stringify(ordered(body));
 const conflictText = (c: ConceptConflict) => JSON.stringify({ id: c.id, body: ordered(c.body), revision: c.revision });
-const operationText = (o: ConceptOperation) => JSON.stringify({ id: o.id, revision: o.revision, body: ordered(o.body) });
+const operationText = (o: ConceptOperation) =>
+  JSON.stringify({ id: o.id, revision: o.revision, body: ordered(o.body) });
 
-const isConflict = (v: unknown): v is ConceptConflict => isRecord(v) && isText(v.id) && isRevision(v.revision) && isConceptBody(v.body);
-const isOperation = (v: unknown): v is ConceptOperation => isRecord(v) && isText(v.id) && isRevision(v.revision) && isConceptBody(v.body);
+const isConflict = (v: unknown): v is ConceptConflict =>
+  isRecord(v) && isText(v.id) && isRevision(v.revision) && isConceptBody(v.body);
+const isOperation = (v: unknown): v is ConceptOperation =>
+  isRecord(v) && isText(v.id) && isRevision(v.revision) && isConceptBody(v.body);
 
 /**
  * A reply of the concept upload, checked: a status of "applied" or "conflict", a whole revision
@@ -111,12 +120,26 @@ export function conceptReply(value: unknown): ConceptSyncReply {
 
 /** A row the owner's cloud concepts may hold: an id, a concept body and a revision of 1 or more. */
 function isCloudConcept(row: unknown): row is CloudConcept {
-  return isRecord(row) && isText(row.id) && row.id !== '' && isRevision(row.revision) && row.revision >= 1 && isConceptBody(row.body);
+  return (
+    isRecord(row) &&
+    isText(row.id) &&
+    row.id !== '' &&
+    isRevision(row.revision) &&
+    row.revision >= 1 &&
+    isConceptBody(row.body)
+  );
 }
 
 // ---- Rows
 
-type Row = { id: string; body: string; revision: number; pending: number; conflict: string | null; sending: string | null };
+type Row = {
+  id: string;
+  body: string;
+  revision: number;
+  pending: number;
+  conflict: string | null;
+  sending: string | null;
+};
 
 const columns = 'id, body, revision, pending, conflict, sending';
 
@@ -176,14 +199,16 @@ export async function saveConceptInTransaction(
   if (!matches) throw new Error(conceptChangedMessage);
   if (stored) {
     const revision = shown?.conflict ? shown.conflict.revision : stored.revision;
-    await txn.runAsync('UPDATE personal_concepts SET body = ?, revision = ?, pending = 1, conflict = NULL WHERE owner = ? AND id = ?', [
-      bodyText(body),
-      revision,
+    await txn.runAsync(
+      'UPDATE personal_concepts SET body = ?, revision = ?, pending = 1, conflict = NULL WHERE owner = ? AND id = ?',
+      [bodyText(body), revision, owner, id],
+    );
+  } else {
+    await txn.runAsync('INSERT INTO personal_concepts (owner, id, body, revision, pending) VALUES (?, ?, ?, 0, 1)', [
       owner,
       id,
+      bodyText(body),
     ]);
-  } else {
-    await txn.runAsync('INSERT INTO personal_concepts (owner, id, body, revision, pending) VALUES (?, ?, ?, 0, 1)', [owner, id, bodyText(body)]);
   }
   const saved = decode((await storedRow(txn, owner, id))!);
   if (!saved) throw new Error(conceptNotSaved);
@@ -231,7 +256,11 @@ export async function prepareConcept(db: JournalDatabase, owner: string): Promis
         continue;
       }
       const operation: ConceptOperation = { id: row.id, revision: row.revision, body };
-      await txn.runAsync('UPDATE personal_concepts SET sending = ? WHERE owner = ? AND id = ?', [operationText(operation), owner, row.id]);
+      await txn.runAsync('UPDATE personal_concepts SET sending = ? WHERE owner = ? AND id = ?', [
+        operationText(operation),
+        owner,
+        row.id,
+      ]);
       return operation;
     }
     return null;
@@ -259,15 +288,17 @@ export async function acknowledgeConcept(
     if (!row || row.sending !== operationText(operation)) return;
     if (answer.status === 'applied') {
       const edited = row.body !== bodyText(operation.body);
-      await txn.runAsync('UPDATE personal_concepts SET revision = ?, pending = ?, sending = NULL WHERE owner = ? AND id = ?', [
-        answer.revision,
-        edited ? 1 : 0,
+      await txn.runAsync(
+        'UPDATE personal_concepts SET revision = ?, pending = ?, sending = NULL WHERE owner = ? AND id = ?',
+        [answer.revision, edited ? 1 : 0, owner, operation.id],
+      );
+    } else {
+      const conflict = conflictText({ id: row.id, body: answer.body, revision: answer.revision });
+      await txn.runAsync('UPDATE personal_concepts SET conflict = ?, sending = NULL WHERE owner = ? AND id = ?', [
+        conflict,
         owner,
         operation.id,
       ]);
-    } else {
-      const conflict = conflictText({ id: row.id, body: answer.body, revision: answer.revision });
-      await txn.runAsync('UPDATE personal_concepts SET conflict = ?, sending = NULL WHERE owner = ? AND id = ?', [conflict, owner, operation.id]);
     }
   });
   if (current()) changed(owner);
@@ -288,7 +319,8 @@ export async function applyCloudConcepts(
   requireOwner(owner, accountRequired);
   const rows = Array.isArray(cloud) ? cloud : [];
   const readable = rows.filter(isCloudConcept);
-  if (readable.length < rows.length) console.warn(`Left out ${rows.length - readable.length} unreadable cloud concepts.`);
+  if (readable.length < rows.length)
+    console.warn(`Left out ${rows.length - readable.length} unreadable cloud concepts.`);
   const wrote = await writeTransaction(db, async (txn) => {
     if (!current()) return false;
     assertJournalWritable(db, owner);
@@ -297,21 +329,21 @@ export async function applyCloudConcepts(
       const local = await storedRow(txn, owner, row.id);
       if (local && (local.revision >= row.revision || local.sending !== null || local.conflict !== null)) continue;
       if (local && local.pending !== 0) {
-        await txn.runAsync('UPDATE personal_concepts SET conflict = ? WHERE owner = ? AND id = ?', [conflictText(row), owner, row.id]);
+        await txn.runAsync('UPDATE personal_concepts SET conflict = ? WHERE owner = ? AND id = ?', [
+          conflictText(row),
+          owner,
+          row.id,
+        ]);
       } else if (local) {
-        await txn.runAsync('UPDATE personal_concepts SET body = ?, revision = ?, pending = 0 WHERE owner = ? AND id = ?', [
-          bodyText(row.body),
-          row.revision,
-          owner,
-          row.id,
-        ]);
+        await txn.runAsync(
+          'UPDATE personal_concepts SET body = ?, revision = ?, pending = 0 WHERE owner = ? AND id = ?',
+          [bodyText(row.body), row.revision, owner, row.id],
+        );
       } else {
-        await txn.runAsync('INSERT INTO personal_concepts (owner, id, body, revision, pending) VALUES (?, ?, ?, ?, 0)', [
-          owner,
-          row.id,
-          bodyText(row.body),
-          row.revision,
-        ]);
+        await txn.runAsync(
+          'INSERT INTO personal_concepts (owner, id, body, revision, pending) VALUES (?, ?, ?, ?, 0)',
+          [owner, row.id, bodyText(row.body), row.revision],
+        );
       }
       any = true;
     }

@@ -4,12 +4,15 @@ import { journalDatabase, type JournalDatabase } from './database';
 
 async function open(file: string, exclusive: boolean): Promise<JournalDatabase> {
   const db = journalDatabase(await openDatabaseAsync(file), { exclusive });
-  await db.execAsync('PRAGMA journal_mode = WAL; CREATE TABLE IF NOT EXISTS counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
+  await db.execAsync(
+    'PRAGMA journal_mode = WAL; CREATE TABLE IF NOT EXISTS counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)',
+  );
   await db.runAsync('INSERT OR IGNORE INTO counter (id, n) VALUES (1, 0)');
   return db;
 }
 
-const count = async (db: JournalDatabase) => (await db.getFirstAsync<{ n: number }>('SELECT n FROM counter WHERE id = 1'))?.n;
+const count = async (db: JournalDatabase) =>
+  (await db.getFirstAsync<{ n: number }>('SELECT n FROM counter WHERE id = 1'))?.n;
 
 // Device (exclusive transaction on its own connection) and web build (transaction on the shared
 // connection) must behave alike behind the port.
@@ -52,15 +55,23 @@ describe.each([
   test('PRAGMA table_info lists the columns, and run reports its change count', async () => {
     const db = await open('port.db', exclusive);
     await db.execAsync("CREATE TABLE t (id TEXT PRIMARY KEY NOT NULL, payload TEXT NOT NULL DEFAULT '{}')");
-    const columns = await db.getAllAsync<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(
-      'PRAGMA table_info(t)',
+    const columns = await db.getAllAsync<{
+      name: string;
+      type: string;
+      notnull: number;
+      dflt_value: string | null;
+      pk: number;
+    }>('PRAGMA table_info(t)');
+    expect(columns.map(({ name, type, notnull, dflt_value, pk }) => ({ name, type, notnull, dflt_value, pk }))).toEqual(
+      [
+        { name: 'id', type: 'TEXT', notnull: 1, dflt_value: null, pk: 1 },
+        { name: 'payload', type: 'TEXT', notnull: 1, dflt_value: "'{}'", pk: 0 },
+      ],
     );
-    expect(columns.map(({ name, type, notnull, dflt_value, pk }) => ({ name, type, notnull, dflt_value, pk }))).toEqual([
-      { name: 'id', type: 'TEXT', notnull: 1, dflt_value: null, pk: 1 },
-      { name: 'payload', type: 'TEXT', notnull: 1, dflt_value: "'{}'", pk: 0 },
-    ]);
     await db.runAsync('INSERT INTO t (id) VALUES (?), (?)', ['a', 'b']);
-    expect(await db.runAsync('UPDATE t SET payload = ? WHERE id IN (?, ?)', ['[]', 'a', 'b'])).toMatchObject({ changes: 2 });
+    expect(await db.runAsync('UPDATE t SET payload = ? WHERE id IN (?, ?)', ['[]', 'a', 'b'])).toMatchObject({
+      changes: 2,
+    });
     expect(await db.getFirstAsync('SELECT * FROM t WHERE id = ?', ['missing'])).toBeNull();
   });
 });

@@ -20,11 +20,31 @@ describe('readDateTimePreferences', () => {
     ['a user without metadata', { id: 'a' }, defaultDateTimePreferences],
     ['metadata without the key', { user_metadata: { rolva_goal: 3 } }, defaultDateTimePreferences],
     ['a key that is not a record', { user_metadata: { rolva_date_time: '12h' } }, defaultDateTimePreferences],
-    ['stored settings', { user_metadata: { rolva_date_time: { timeZone: 'Europe/Oslo', clock: '12h' } } }, { timeZone: 'Europe/Oslo', clock: '12h' }],
-    ['UTC on the 24-hour clock', { user_metadata: { rolva_date_time: { timeZone: 'UTC', clock: '24h' } } }, { timeZone: 'UTC', clock: '24h' }],
-    ['an unknown zone and "12H"', { user_metadata: { rolva_date_time: { timeZone: 'Nowhere/Else', clock: '12H' } } }, { timeZone: null, clock: '24h' }],
-    ['a single-word zone', { user_metadata: { rolva_date_time: { timeZone: 'CET', clock: '12h' } } }, { timeZone: null, clock: '12h' }],
-    ['values of the wrong kinds', { user_metadata: { rolva_date_time: { timeZone: 5, clock: true } } }, { timeZone: null, clock: '24h' }],
+    [
+      'stored settings',
+      { user_metadata: { rolva_date_time: { timeZone: 'Europe/Oslo', clock: '12h' } } },
+      { timeZone: 'Europe/Oslo', clock: '12h' },
+    ],
+    [
+      'UTC on the 24-hour clock',
+      { user_metadata: { rolva_date_time: { timeZone: 'UTC', clock: '24h' } } },
+      { timeZone: 'UTC', clock: '24h' },
+    ],
+    [
+      'an unknown zone and "12H"',
+      { user_metadata: { rolva_date_time: { timeZone: 'Nowhere/Else', clock: '12H' } } },
+      { timeZone: null, clock: '24h' },
+    ],
+    [
+      'a single-word zone',
+      { user_metadata: { rolva_date_time: { timeZone: 'CET', clock: '12h' } } },
+      { timeZone: null, clock: '12h' },
+    ],
+    [
+      'values of the wrong kinds',
+      { user_metadata: { rolva_date_time: { timeZone: 5, clock: true } } },
+      { timeZone: null, clock: '24h' },
+    ],
   ])('%s', (_, user, preferences) => {
     expect(readDateTimePreferences(user)).toEqual(preferences);
   });
@@ -45,8 +65,13 @@ describe('saveDateTimePreferences', () => {
     const backend = fakeBackend('owner-a');
     await saveDateTimePreferences(backend.client, 'owner-a', twelveHourOslo);
     expect(backend.auth.updateUser).toHaveBeenCalledTimes(1);
-    expect(backend.auth.updateUser).toHaveBeenCalledWith({ data: { rolva_date_time: { timeZone: 'Europe/Oslo', clock: '12h' } } });
-    expect(backend.metadata['owner-a']).toEqual({ rolva_goal: 4, rolva_date_time: { timeZone: 'Europe/Oslo', clock: '12h' } });
+    expect(backend.auth.updateUser).toHaveBeenCalledWith({
+      data: { rolva_date_time: { timeZone: 'Europe/Oslo', clock: '12h' } },
+    });
+    expect(backend.metadata['owner-a']).toEqual({
+      rolva_goal: 4,
+      rolva_date_time: { timeZone: 'Europe/Oslo', clock: '12h' },
+    });
   });
 
   test('saves the device zone as null', async () => {
@@ -55,38 +80,76 @@ describe('saveDateTimePreferences', () => {
     expect(backend.metadata['owner-a'].rolva_date_time).toEqual({ timeZone: null, clock: '24h' });
   });
 
-  test.each(['Mars/Base', 'CET', '', 'Europe/Oslo '])('refuses the zone %j before asking the backend', async (timeZone) => {
-    const backend = fakeBackend('owner-a');
-    await expect(saveDateTimePreferences(backend.client, 'owner-a', { timeZone, clock: '24h' })).rejects.toThrow(new Error('Choose a valid time zone.'));
-    expect(backend.auth.getUser).not.toHaveBeenCalled();
-    expect(backend.auth.updateUser).not.toHaveBeenCalled();
-  });
+  test.each(['Mars/Base', 'CET', '', 'Europe/Oslo '])(
+    'refuses the zone %j before asking the backend',
+    async (timeZone) => {
+      const backend = fakeBackend('owner-a');
+      await expect(saveDateTimePreferences(backend.client, 'owner-a', { timeZone, clock: '24h' })).rejects.toThrow(
+        new Error('Choose a valid time zone.'),
+      );
+      expect(backend.auth.getUser).not.toHaveBeenCalled();
+      expect(backend.auth.updateUser).not.toHaveBeenCalled();
+    },
+  );
 
   test.each([
-    ['the user read fails on the network', (auth: ReturnType<typeof fakeBackend>['auth']) => auth.getUser.mockRejectedValueOnce(new TypeError('Network request failed'))],
-    ['the user read answers an error', (auth: ReturnType<typeof fakeBackend>['auth']) => auth.getUser.mockResolvedValueOnce({ data: { user: null as never }, error: { name: 'AuthSessionMissingError' } })],
-    ['another user is signed in', (auth: ReturnType<typeof fakeBackend>['auth']) => auth.getUser.mockResolvedValueOnce({ data: { user: { id: 'owner-b' } }, error: null })],
-    ['no user comes back', (auth: ReturnType<typeof fakeBackend>['auth']) => auth.getUser.mockResolvedValueOnce({ data: { user: null as never }, error: null })],
+    [
+      'the user read fails on the network',
+      (auth: ReturnType<typeof fakeBackend>['auth']) =>
+        auth.getUser.mockRejectedValueOnce(new TypeError('Network request failed')),
+    ],
+    [
+      'the user read answers an error',
+      (auth: ReturnType<typeof fakeBackend>['auth']) =>
+        auth.getUser.mockResolvedValueOnce({
+          data: { user: null as never },
+          error: { name: 'AuthSessionMissingError' },
+        }),
+    ],
+    [
+      'another user is signed in',
+      (auth: ReturnType<typeof fakeBackend>['auth']) =>
+        auth.getUser.mockResolvedValueOnce({ data: { user: { id: 'owner-b' } }, error: null }),
+    ],
+    [
+      'no user comes back',
+      (auth: ReturnType<typeof fakeBackend>['auth']) =>
+        auth.getUser.mockResolvedValueOnce({ data: { user: null as never }, error: null }),
+    ],
   ])('asks to sign in again when %s, and writes nothing', async (_, arrange) => {
     const backend = fakeBackend('owner-a');
     arrange(backend.auth);
-    await expect(saveDateTimePreferences(backend.client, 'owner-a', twelveHourOslo)).rejects.toThrow(new Error('Sign in again before editing date and time.'));
+    await expect(saveDateTimePreferences(backend.client, 'owner-a', twelveHourOslo)).rejects.toThrow(
+      new Error('Sign in again before editing date and time.'),
+    );
     expect(backend.auth.updateUser).not.toHaveBeenCalled();
   });
 
   test('asks to sign in again for an empty owner', async () => {
     const backend = fakeBackend('');
-    await expect(saveDateTimePreferences(backend.client, '', twelveHourOslo)).rejects.toThrow(new Error('Sign in again before editing date and time.'));
+    await expect(saveDateTimePreferences(backend.client, '', twelveHourOslo)).rejects.toThrow(
+      new Error('Sign in again before editing date and time.'),
+    );
     expect(backend.auth.updateUser).not.toHaveBeenCalled();
   });
 
   test.each([
-    ['fails on the network', (auth: ReturnType<typeof fakeBackend>['auth']) => auth.updateUser.mockRejectedValueOnce(new TypeError('Network request failed'))],
-    ['answers an error', (auth: ReturnType<typeof fakeBackend>['auth']) => auth.updateUser.mockResolvedValueOnce({ data: { user: null as never }, error: { status: 500 } })],
+    [
+      'fails on the network',
+      (auth: ReturnType<typeof fakeBackend>['auth']) =>
+        auth.updateUser.mockRejectedValueOnce(new TypeError('Network request failed')),
+    ],
+    [
+      'answers an error',
+      (auth: ReturnType<typeof fakeBackend>['auth']) =>
+        auth.updateUser.mockResolvedValueOnce({ data: { user: null as never }, error: { status: 500 } }),
+    ],
   ])('reports a write that %s', async (_, arrange) => {
     const backend = fakeBackend('owner-a');
     arrange(backend.auth);
-    await expect(saveDateTimePreferences(backend.client, 'owner-a', twelveHourOslo)).rejects.toThrow(new Error('Could not save date and time. Connect and try again.'));
+    await expect(saveDateTimePreferences(backend.client, 'owner-a', twelveHourOslo)).rejects.toThrow(
+      new Error('Could not save date and time. Connect and try again.'),
+    );
     expect(backend.auth.updateUser).toHaveBeenCalledTimes(1);
   });
 
@@ -97,7 +160,9 @@ describe('saveDateTimePreferences', () => {
       backend.metadata['owner-b'] = { ...data };
       return { data: { user: { id: 'owner-b', user_metadata: data } }, error: null };
     });
-    await expect(saveDateTimePreferences(backend.client, 'owner-a', twelveHourOslo)).rejects.toThrow(new Error('Account changed. Please sign in again.'));
+    await expect(saveDateTimePreferences(backend.client, 'owner-a', twelveHourOslo)).rejects.toThrow(
+      new Error('Account changed. Please sign in again.'),
+    );
     expect(backend.auth.getUser).toHaveBeenCalledTimes(1);
     expect(backend.auth.updateUser).toHaveBeenCalledTimes(1);
   });
@@ -105,7 +170,9 @@ describe('saveDateTimePreferences', () => {
   test('reports a write whose reply names no user', async () => {
     const backend = fakeBackend('owner-a');
     backend.auth.updateUser.mockResolvedValueOnce({ data: { user: null as never }, error: null });
-    await expect(saveDateTimePreferences(backend.client, 'owner-a', twelveHourOslo)).rejects.toThrow(new Error('Account changed. Please sign in again.'));
+    await expect(saveDateTimePreferences(backend.client, 'owner-a', twelveHourOslo)).rejects.toThrow(
+      new Error('Account changed. Please sign in again.'),
+    );
   });
 
   test('writes in the same task as the owner check, so an account switch that lands next cannot receive the settings', async () => {

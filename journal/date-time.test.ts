@@ -141,8 +141,12 @@ describe('createDateTimeDisplay', () => {
     };
 
     test('shows an instant on the device clock when no zone is chosen', () => {
-      expect(createDateTimeDisplay({ timeZone: null, clock: '24h' }).formatTimestamp(justAfterMidnight)).toBe(deviceTexts[zone].h24);
-      expect(createDateTimeDisplay({ timeZone: null, clock: '12h' }).formatTimestamp(justAfterMidnight)).toBe(deviceTexts[zone].h12);
+      expect(createDateTimeDisplay({ timeZone: null, clock: '24h' }).formatTimestamp(justAfterMidnight)).toBe(
+        deviceTexts[zone].h24,
+      );
+      expect(createDateTimeDisplay({ timeZone: null, clock: '12h' }).formatTimestamp(justAfterMidnight)).toBe(
+        deviceTexts[zone].h12,
+      );
     });
 
     test.each([
@@ -165,7 +169,9 @@ describe('createDateTimeDisplay', () => {
     });
 
     test('leaves the time out when asked', () => {
-      expect(createDateTimeDisplay({ timeZone: 'America/New_York', clock: '24h' }).formatTimestamp(justAfterMidnight, false)).toBe('4 Jan 2026');
+      expect(
+        createDateTimeDisplay({ timeZone: 'America/New_York', clock: '24h' }).formatTimestamp(justAfterMidnight, false),
+      ).toBe('4 Jan 2026');
     });
   });
 
@@ -182,29 +188,33 @@ describe('createDateTimeDisplay', () => {
     [Date.UTC(2026, 0, 5, 12, 0), '5 Jan 2026 · 12:00 PM'],
     [Date.UTC(2026, 0, 5, 19, 5), '5 Jan 2026 · 7:05 PM'],
     [Date.UTC(2026, 0, 5, 23, 59), '5 Jan 2026 · 11:59 PM'],
-  ])('writes the 12-hour time with the hour 12 after midnight and noon, in plain spaces and capitals (%p)', (instant, text) => {
-    const shown = createDateTimeDisplay({ timeZone: 'UTC', clock: '12h' }).formatTimestamp(instant);
-    expect(shown).toBe(text);
-    expect(shown).not.toMatch(/[\u00a0\u202f]/);
-  });
-
-  test('never writes midnight as 24 on the 24-hour clock', () => {
-    expect(createDateTimeDisplay({ timeZone: 'UTC', clock: '24h' }).formatTimestamp(Date.UTC(2026, 0, 5, 0, 5))).toBe('5 Jan 2026 · 00:05');
-  });
-
-  test.each([NaN, Infinity, 8.64e15 + 1, '', 'not a date', null, undefined, {}, []])(
-    'gives "—" for %p',
-    (value) => {
-      for (const clock of ['24h', '12h'] as const) {
-        expect(createDateTimeDisplay({ timeZone: null, clock }).formatTimestamp(value)).toBe('—');
-        expect(createDateTimeDisplay({ timeZone: 'UTC', clock }).formatTimestamp(value, false)).toBe('—');
-      }
+  ])(
+    'writes the 12-hour time with the hour 12 after midnight and noon, in plain spaces and capitals (%p)',
+    (instant, text) => {
+      const shown = createDateTimeDisplay({ timeZone: 'UTC', clock: '12h' }).formatTimestamp(instant);
+      expect(shown).toBe(text);
+      expect(shown).not.toMatch(/[\u00a0\u202f]/);
     },
   );
 
+  test('never writes midnight as 24 on the 24-hour clock', () => {
+    expect(createDateTimeDisplay({ timeZone: 'UTC', clock: '24h' }).formatTimestamp(Date.UTC(2026, 0, 5, 0, 5))).toBe(
+      '5 Jan 2026 · 00:05',
+    );
+  });
+
+  test.each([NaN, Infinity, 8.64e15 + 1, '', 'not a date', null, undefined, {}, []])('gives "—" for %p', (value) => {
+    for (const clock of ['24h', '12h'] as const) {
+      expect(createDateTimeDisplay({ timeZone: null, clock }).formatTimestamp(value)).toBe('—');
+      expect(createDateTimeDisplay({ timeZone: 'UTC', clock }).formatTimestamp(value, false)).toBe('—');
+    }
+  });
+
   test('falls back to the device zone for a zone the platform refuses', () => {
     mockZone = 'America/New_York';
-    expect(createDateTimeDisplay({ timeZone: 'Mars/Base', clock: '24h' }).formatTimestamp(justAfterMidnight)).toBe('4 Jan 2026 · 19:15');
+    expect(createDateTimeDisplay({ timeZone: 'Mars/Base', clock: '24h' }).formatTimestamp(justAfterMidnight)).toBe(
+      '4 Jan 2026 · 19:15',
+    );
   });
 
   describe('formatClock', () => {

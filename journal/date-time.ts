@@ -126,11 +126,15 @@ function timeText(parts: Intl.DateTimeFormatPart[], twelveHour: boolean): string
   return text.replace(/\s+/g, ' ').trim().toUpperCase();
 }
 
-export function createDateTimeDisplay({ timeZone, clock }: Pick<DateTimePreferences, 'timeZone' | 'clock'>): DateTimeDisplay {
+export function createDateTimeDisplay({
+  timeZone,
+  clock,
+}: Pick<DateTimePreferences, 'timeZone' | 'clock'>): DateTimeDisplay {
   const twelveHour = clock === '12h';
   const zone = typeof timeZone === 'string' && formatterFor(timeZone, {}) !== null ? timeZone : null;
   // Null means the device zone, looked up at each call so the display follows the device when it travels.
-  const formatter = (options: Intl.DateTimeFormatOptions) => (zone === null ? deviceFormatterFor(options) : formatterFor(zone, options));
+  const formatter = (options: Intl.DateTimeFormatOptions) =>
+    zone === null ? deviceFormatterFor(options) : formatterFor(zone, options);
 
   return {
     formatTimestamp(value, withTime = true) {

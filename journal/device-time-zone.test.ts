@@ -35,16 +35,23 @@ test.each([
   ['Europe/Oslo', '2026-06-29', '5 Jan 2026 · 1:15 AM'],
   ['America/New_York', '2026-06-28', '4 Jan 2026 · 7:15 PM'],
   ['Pacific/Kiritimati', '2026-06-29', '5 Jan 2026 · 2:15 PM'],
-])('with the process in %s, device dates follow it and the Oslo rules do not', async (zone, localDay, shown) => {
-  const { stdout } = await run(path.join(root, 'node_modules/.bin/tsx'), ['--eval', probe], { cwd: root, env: { ...process.env, TZ: zone } });
-  expect(JSON.parse(stdout)).toEqual({
-    zone,
-    dateKey: localDay,
-    week: oslo,
-    weekSessions: 1,
-    today: localDay,
-    spring: null,
-    autumn: Date.UTC(2026, 9, 25, 1, 30),
-    shown,
-  });
-}, 30_000);
+])(
+  'with the process in %s, device dates follow it and the Oslo rules do not',
+  async (zone, localDay, shown) => {
+    const { stdout } = await run(path.join(root, 'node_modules/.bin/tsx'), ['--eval', probe], {
+      cwd: root,
+      env: { ...process.env, TZ: zone },
+    });
+    expect(JSON.parse(stdout)).toEqual({
+      zone,
+      dateKey: localDay,
+      week: oslo,
+      weekSessions: 1,
+      today: localDay,
+      spring: null,
+      autumn: Date.UTC(2026, 9, 25, 1, 30),
+      shown,
+    });
+  },
+  30_000,
+);

@@ -29,7 +29,11 @@ const clubId = uuid(900);
 const classId = uuid(901);
 const at = new Date(2026, 0, 5, 7, 3).getTime();
 
-const entry = (patch: Partial<JournalEntry> = {}): JournalEntry => ({ ...blankEntry(uuid(1), at), notes: 'Drilled guard retention', ...patch });
+const entry = (patch: Partial<JournalEntry> = {}): JournalEntry => ({
+  ...blankEntry(uuid(1), at),
+  notes: 'Drilled guard retention',
+  ...patch,
+});
 const link = (patch: Partial<VideoLink> = {}): VideoLink => ({
   id: uuid(50),
   title: 'Scissor sweep',
@@ -64,10 +68,19 @@ describe('validateEntry', () => {
       [{ time: '23:59' }, 'Duration must be 1–1440 minutes, or left empty.'],
       [{ duration: '90' }, 'Add some notes, a goal, or a technique.'],
       [{ classRef: { ...classRef, clubId: 'not-a-uuid' } }, 'Invalid attended-class reference.'],
-      [{ classRef, videoLinks: Array.from({ length: 21 }, (_, i) => link({ id: uuid(100 + i) })) }, 'Keep up to 20 distinct videos per note.'],
+      [
+        { classRef, videoLinks: Array.from({ length: 21 }, (_, i) => link({ id: uuid(100 + i) })) },
+        'Keep up to 20 distinct videos per note.',
+      ],
       [{ videoLinks: [link({ id: 'video-1' })] }, 'Invalid video identity.'],
-      [{ videoLinks: [link({ url: 'http://www.youtube.com/watch?v=abcdefghijk' })] }, 'Use an HTTPS video link without login details.'],
-      [{ videoLinks: [link()], techniques: [{ name: ' ', notes: '' }] }, 'Name each technique, or remove its empty row.'],
+      [
+        { videoLinks: [link({ url: 'http://www.youtube.com/watch?v=abcdefghijk' })] },
+        'Use an HTTPS video link without login details.',
+      ],
+      [
+        { videoLinks: [link()], techniques: [{ name: ' ', notes: '' }] },
+        'Name each technique, or remove its empty row.',
+      ],
       [{ techniques: [{ name: 'Armbar', notes: '' }] }, null],
     ];
     let draft = entry();
@@ -94,8 +107,16 @@ describe('validateEntry', () => {
     ['duration with a leading space', { duration: ' 5' }, 'Duration must be 1–1440 minutes, or left empty.'],
     ['duration 1.5', { duration: '1.5' }, 'Duration must be 1–1440 minutes, or left empty.'],
     ['a class reference and nothing written', { notes: '', classRef }, null],
-    ['only a technique named with two spaces', { notes: '', techniques: [{ name: '  ', notes: 'x' }] }, 'Add some notes, a goal, or a technique.'],
-    ['notes and a blank technique row', { techniques: [{ name: '', notes: '' }] }, 'Name each technique, or remove its empty row.'],
+    [
+      'only a technique named with two spaces',
+      { notes: '', techniques: [{ name: '  ', notes: 'x' }] },
+      'Add some notes, a goal, or a technique.',
+    ],
+    [
+      'notes and a blank technique row',
+      { techniques: [{ name: '', notes: '' }] },
+      'Name each technique, or remove its empty row.',
+    ],
     ['only a goal', { notes: '', goals: 'Hip escape' }, null],
     ['only a technique', { notes: ' ', techniques: [{ name: 'Kimura', notes: '' }] }, null],
     ['class title of 160', { classRef: { ...classRef, title: 'x'.repeat(160) } }, null],
@@ -111,7 +132,11 @@ describe('validateEntry', () => {
     ['two links with one id', { videoLinks: [link(), link()] }, 'Keep up to 20 distinct videos per note.'],
     ['20 links', { videoLinks: Array.from({ length: 20 }, (_, i) => link({ id: uuid(100 + i) })) }, null],
     ['an upper-case link id', { videoLinks: [link({ id: uuid(50).toUpperCase() })] }, null],
-    ['a link with a backslash', { videoLinks: [link({ url: 'https://good.example\\@evil.example/' })] }, 'Enter a valid HTTPS video link.'],
+    [
+      'a link with a backslash',
+      { videoLinks: [link({ url: 'https://good.example\\@evil.example/' })] },
+      'Enter a valid HTTPS video link.',
+    ],
   ])('%s', (_case, patch, message) => {
     expect(validateEntry(entry(patch))).toBe(message);
   });
@@ -131,7 +156,11 @@ describe('videoLinkProblem', () => {
     ['2049 characters', { url: `https://a.example/${'x'.repeat(2049 - 18)}` }, 'Enter a valid HTTPS video link.'],
     ['2048 characters', { url: `https://a.example/${'x'.repeat(2048 - 18)}` }, null],
     ['not a URL', { url: 'youtube.com/watch' }, 'Enter a valid HTTPS video link.'],
-    ['the plain web scheme', { url: 'http://www.youtube.com/watch?v=abcdefghijk' }, 'Use an HTTPS video link without login details.'],
+    [
+      'the plain web scheme',
+      { url: 'http://www.youtube.com/watch?v=abcdefghijk' },
+      'Use an HTTPS video link without login details.',
+    ],
     ['a user name', { url: 'https://someone@www.youtube.com/' }, 'Use an HTTPS video link without login details.'],
     ['a password', { url: 'https://:secret@www.youtube.com/' }, 'Use an HTTPS video link without login details.'],
     ['a host without a dot', { url: 'https://intranet/video' }, 'Use an HTTPS video link without login details.'],
@@ -172,17 +201,45 @@ describe('validateConcept', () => {
   test.each<[string, ConceptBody, string | null]>([
     ['a personal concept', personal(), null],
     ['notes of 20001', personal({ notes: 'x'.repeat(20001) }), 'Keep notes within 20,000 characters.'],
-    ['21 links', personal({ videoLinks: Array.from({ length: 21 }, (_, i) => link({ id: `v${i}` })) }), 'Keep up to 20 distinct video links.'],
-    ['two links with one id', club({ videoLinks: [link({ id: 'a' }), link({ id: 'a' })] }), 'Keep up to 20 distinct video links.'],
+    [
+      '21 links',
+      personal({ videoLinks: Array.from({ length: 21 }, (_, i) => link({ id: `v${i}` })) }),
+      'Keep up to 20 distinct video links.',
+    ],
+    [
+      'two links with one id',
+      club({ videoLinks: [link({ id: 'a' }), link({ id: 'a' })] }),
+      'Keep up to 20 distinct video links.',
+    ],
     ['link ids in any form', personal({ videoLinks: [link({ id: 'a' })] }), null],
-    ['a backslash before a bad title', personal({ videoLinks: [link({ title: '', url: 'https://a.example\\b' })] }), 'Enter a valid HTTPS video link.'],
-    ['a link problem on a club concept', club({ videoLinks: [link({ url: 'http://a.example/' })] }), 'Use an HTTPS video link without login details.'],
+    [
+      'a backslash before a bad title',
+      personal({ videoLinks: [link({ title: '', url: 'https://a.example\\b' })] }),
+      'Enter a valid HTTPS video link.',
+    ],
+    [
+      'a link problem on a club concept',
+      club({ videoLinks: [link({ url: 'http://a.example/' })] }),
+      'Use an HTTPS video link without login details.',
+    ],
     ['a club concept with an empty title', club({ title: '' } as never), null],
     ['a blank title', personal({ title: '  ' }), 'Enter a concept name up to 120 characters.'],
     ['a title of 121', personal({ title: 'x'.repeat(121) }), 'Enter a concept name up to 120 characters.'],
-    ['41 techniques', personal({ techniques: Array.from({ length: 41 }, (_, i) => technique(`t${i}`)) }), 'Link up to 40 techniques.'],
-    ['one technique twice by name', personal({ techniques: [technique('Arm  bar'), technique(' arm bar')] }), 'Link each technique once.'],
-    ['one standard technique twice', personal({ techniques: [technique('A', 's1'), technique('B', 's1')] }), 'Link each technique once.'],
+    [
+      '41 techniques',
+      personal({ techniques: Array.from({ length: 41 }, (_, i) => technique(`t${i}`)) }),
+      'Link up to 40 techniques.',
+    ],
+    [
+      'one technique twice by name',
+      personal({ techniques: [technique('Arm  bar'), technique(' arm bar')] }),
+      'Link each technique once.',
+    ],
+    [
+      'one standard technique twice',
+      personal({ techniques: [technique('A', 's1'), technique('B', 's1')] }),
+      'Link each technique once.',
+    ],
     ['a name and a standard one', personal({ techniques: [technique('Armbar'), technique('Armbar', 's1')] }), null],
   ])('%s', (_case, body, message) => {
     expect(validateConcept(body)).toBe(message);
@@ -190,10 +247,22 @@ describe('validateConcept', () => {
 });
 
 describe('sameEntry', () => {
-  const full = entry({ techniques: [{ name: 'A', notes: '' }, { name: 'B', notes: 'n', standardId: 's' }], classRef, videoLinks: [link()] });
+  const full = entry({
+    techniques: [
+      { name: 'A', notes: '' },
+      { name: 'B', notes: 'n', standardId: 's' },
+    ],
+    classRef,
+    videoLinks: [link()],
+  });
   test.each<[string, JournalEntry, JournalEntry, boolean]>([
     ['a copy', full, JSON.parse(JSON.stringify(full)), true],
-    ['absent and null standard id', entry({ techniques: [{ name: 'A', notes: '' }] }), entry({ techniques: [{ name: 'A', notes: '', standardId: null }] }), true],
+    [
+      'absent and null standard id',
+      entry({ techniques: [{ name: 'A', notes: '' }] }),
+      entry({ techniques: [{ name: 'A', notes: '', standardId: null }] }),
+      true,
+    ],
     ['absent and false missed', entry({ classRef }), entry({ classRef: { ...classRef, missed: false } }), true],
     ['absent and empty video links', entry(), entry({ videoLinks: [] }), true],
     ['technique order', full, { ...full, techniques: [...full.techniques].reverse() }, false],
@@ -302,8 +371,18 @@ describe('orders and groups', () => {
 
   test('personalTechniques: one per key as first seen, notes emptied, by name or by last edit', () => {
     const list = [
-      e('p1', '2026-01-01', '10:00', 50, { techniques: [{ name: 'Kimura', notes: 'old' }, { name: 'Americana', notes: 'x' }] }),
-      e('p2', '2026-01-03', '10:00', 10, { techniques: [{ name: 'Armbar', notes: 'new', standardId: 'std-armbar' }, { name: 'kimura', notes: '' }] }),
+      e('p1', '2026-01-01', '10:00', 50, {
+        techniques: [
+          { name: 'Kimura', notes: 'old' },
+          { name: 'Americana', notes: 'x' },
+        ],
+      }),
+      e('p2', '2026-01-03', '10:00', 10, {
+        techniques: [
+          { name: 'Armbar', notes: 'new', standardId: 'std-armbar' },
+          { name: 'kimura', notes: '' },
+        ],
+      }),
       e('p3', '2026-01-02', '10:00', 30, { techniques: [{ name: 'Bow and arrow', notes: '' }], deletedAt: 31 }),
     ];
     expect(personalTechniques(list)).toEqual([
@@ -330,7 +409,11 @@ describe('orders and groups', () => {
 });
 
 test.each<[string, unknown, boolean]>([
-  ['an entry', entry({ classRef, videoLinks: [link()], techniques: [{ name: 'A', notes: '', standardId: null }] }), true],
+  [
+    'an entry',
+    entry({ classRef, videoLinks: [link()], techniques: [{ name: 'A', notes: '', standardId: null }] }),
+    true,
+  ],
   ['an entry in Trash', entry({ deletedAt: 5 }), true],
   ['no techniques list', { ...entry(), techniques: undefined }, false],
   ['a technique without notes', entry({ techniques: [{ name: 'A' } as never] }), false],

@@ -96,7 +96,8 @@ const durationPattern = /^[0-9]+$/;
 const youtubeIdPattern = /^[A-Za-z0-9_-]{11}$/;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 const blank = (value: unknown) => !isText(value) || value.trim() === '';
 export const isUuid = (value: unknown): boolean => isText(value) && uuidPattern.test(value);
 
@@ -180,7 +181,8 @@ export function validateEntry(entry: JournalEntry): string | null {
   if (entry.classRef && !validClassRef(entry.classRef)) return 'Invalid attended-class reference.';
   const links = entry.videoLinks as unknown;
   if (links !== undefined) {
-    if (!Array.isArray(links) || links.length > 20 || !distinctIds(links)) return 'Keep up to 20 distinct videos per note.';
+    if (!Array.isArray(links) || links.length > 20 || !distinctIds(links))
+      return 'Keep up to 20 distinct videos per note.';
     for (const link of links as VideoLink[]) {
       if (!isUuid(link?.id)) return 'Invalid video identity.';
       const problem = videoLinkProblem(link);
@@ -193,8 +195,10 @@ export function validateEntry(entry: JournalEntry): string | null {
 
 /** The problem of one video link, or null. */
 export function videoLinkProblem(link: VideoLink): string | null {
-  if (!isRecord(link) || blank(link.title) || link.title.length > 160) return 'Give each video a title (up to 160 characters).';
-  if (isText(link.description) && link.description.length > 4000) return 'Keep video descriptions within 4,000 characters.';
+  if (!isRecord(link) || blank(link.title) || link.title.length > 160)
+    return 'Give each video a title (up to 160 characters).';
+  if (isText(link.description) && link.description.length > 4000)
+    return 'Keep video descriptions within 4,000 characters.';
   const url = link.url;
   if (!isText(url) || url.length > 2048 || badUrlText(url)) return 'Enter a valid HTTPS video link.';
   let parsed: URL;
@@ -203,7 +207,12 @@ export function videoLinkProblem(link: VideoLink): string | null {
   } catch {
     return 'Enter a valid HTTPS video link.';
   }
-  if (parsed.protocol !== 'https:' || parsed.username !== '' || parsed.password !== '' || !parsed.hostname.includes('.')) {
+  if (
+    parsed.protocol !== 'https:' ||
+    parsed.username !== '' ||
+    parsed.password !== '' ||
+    !parsed.hostname.includes('.')
+  ) {
     return 'Use an HTTPS video link without login details.';
   }
   return null;
@@ -240,7 +249,8 @@ export function youtubeId(text: string, hosts: YoutubeHosts = buildSettings): st
 export function validateConcept(body: ConceptBody): string | null {
   if (isText(body.notes) && body.notes.length > conceptNoteLimit) return 'Keep notes within 20,000 characters.';
   const links: VideoLink[] = body.videoLinks ?? [];
-  if (!Array.isArray(links) || links.length > conceptVideoLinkLimit || !distinctIds(links)) return 'Keep up to 20 distinct video links.';
+  if (!Array.isArray(links) || links.length > conceptVideoLinkLimit || !distinctIds(links))
+    return 'Keep up to 20 distinct video links.';
   for (const link of links) {
     if (isText(link?.url) && link.url.includes('\\')) return 'Enter a valid HTTPS video link.';
     const problem = videoLinkProblem(link);
@@ -267,7 +277,9 @@ export function moveConceptTechnique<T>(list: readonly T[], index: number, offse
 function sameTechniques(a: readonly EntryTechnique[], b: readonly EntryTechnique[]): boolean {
   return (
     a.length === b.length &&
-    a.every((t, i) => t.name === b[i].name && t.notes === b[i].notes && (t.standardId ?? null) === (b[i].standardId ?? null))
+    a.every(
+      (t, i) => t.name === b[i].name && t.notes === b[i].notes && (t.standardId ?? null) === (b[i].standardId ?? null),
+    )
   );
 }
 
@@ -285,7 +297,9 @@ function sameClassRef(a: ClassRef | null | undefined, b: ClassRef | null | undef
 function sameVideoLinks(a: readonly VideoLink[] = [], b: readonly VideoLink[] = []): boolean {
   return (
     a.length === b.length &&
-    a.every((l, i) => l.id === b[i].id && l.title === b[i].title && l.url === b[i].url && l.description === b[i].description)
+    a.every(
+      (l, i) => l.id === b[i].id && l.title === b[i].title && l.url === b[i].url && l.description === b[i].description,
+    )
   );
 }
 
@@ -325,17 +339,30 @@ function filtered(entries: readonly JournalEntry[], day: string, type: EntryFilt
 }
 
 /** Live entries, most recently edited first (then latest training first, then by id). */
-export function recentEntries(entries: readonly JournalEntry[], day = '', type: EntryFilter = 'All', technique = ''): JournalEntry[] {
+export function recentEntries(
+  entries: readonly JournalEntry[],
+  day = '',
+  type: EntryFilter = 'All',
+  technique = '',
+): JournalEntry[] {
   return filtered(entries, day, type, technique).sort(
     (a, b) => b.updatedAt - a.updatedAt || compareText(moment(b), moment(a)) || compareText(a.id, b.id),
   );
 }
 
 /** Live entries in training order, latest first (then most recently edited; otherwise input order). */
-export function orderedEntries(entries: readonly JournalEntry[], day = '', type: EntryFilter = 'All', technique = ''): JournalEntry[] {
+export function orderedEntries(
+  entries: readonly JournalEntry[],
+  day = '',
+  type: EntryFilter = 'All',
+  technique = '',
+): JournalEntry[] {
   return filtered(entries, day, type, technique)
     .map((entry, index) => ({ entry, index }))
-    .sort((a, b) => compareText(moment(b.entry), moment(a.entry)) || b.entry.updatedAt - a.entry.updatedAt || a.index - b.index)
+    .sort(
+      (a, b) =>
+        compareText(moment(b.entry), moment(a.entry)) || b.entry.updatedAt - a.entry.updatedAt || a.index - b.index,
+    )
     .map(({ entry }) => entry);
 }
 
@@ -360,11 +387,16 @@ export function journalEntryCountsByDate(entries: readonly JournalEntry[]): Map<
 }
 
 /** The most recently edited live entry that records the given club class (lowest id on a tie), or null. */
-export function latestClassEntry(entries: readonly JournalEntry[], clubId: string, classId: string): JournalEntry | null {
+export function latestClassEntry(
+  entries: readonly JournalEntry[],
+  clubId: string,
+  classId: string,
+): JournalEntry | null {
   let best: JournalEntry | null = null;
   for (const entry of entries) {
     if (!live(entry) || entry.classRef?.classId !== classId || entry.classRef.clubId !== clubId) continue;
-    if (!best || entry.updatedAt > best.updatedAt || (entry.updatedAt === best.updatedAt && entry.id < best.id)) best = entry;
+    if (!best || entry.updatedAt > best.updatedAt || (entry.updatedAt === best.updatedAt && entry.id < best.id))
+      best = entry;
   }
   return best;
 }
@@ -394,7 +426,10 @@ export function conceptTechniqueKey(technique: EntryTechnique): string {
 const byUpdated = (a: JournalEntry, b: JournalEntry) => b.updatedAt - a.updatedAt || compareText(a.id, b.id);
 
 /** One technique per key from live entries, as first seen (notes emptied); sorted by name or in the order of last edit. */
-export function personalTechniques(entries: readonly JournalEntry[], order: 'name' | 'updated' = 'name'): EntryTechnique[] {
+export function personalTechniques(
+  entries: readonly JournalEntry[],
+  order: 'name' | 'updated' = 'name',
+): EntryTechnique[] {
   const walk = order === 'updated' ? orderedEntries(entries).sort(byUpdated) : orderedEntries(entries);
   const seen = new Map<string, EntryTechnique>();
   for (const entry of walk) {
@@ -414,7 +449,11 @@ export function personalTechniques(entries: readonly JournalEntry[], order: 'nam
 export type TechniqueUse = { entry: JournalEntry; techniques: EntryTechnique[] };
 
 /** The live entries that hold a technique with the given key, with those techniques, in training or last-edit order. */
-export function techniqueHistory(entries: readonly JournalEntry[], key: string, order: 'training' | 'updated' = 'training'): TechniqueUse[] {
+export function techniqueHistory(
+  entries: readonly JournalEntry[],
+  key: string,
+  order: 'training' | 'updated' = 'training',
+): TechniqueUse[] {
   const walk = order === 'updated' ? recentEntries(entries) : orderedEntries(entries);
   const uses: TechniqueUse[] = [];
   for (const entry of walk) {
@@ -428,7 +467,12 @@ const optional = (value: unknown, test: (v: unknown) => boolean) => value === un
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 function techniqueShape(value: unknown): boolean {
-  return isRecord(value) && isText(value.name) && isText(value.notes) && optional(value.standardId, (v) => v === null || isText(v));
+  return (
+    isRecord(value) &&
+    isText(value.name) &&
+    isText(value.notes) &&
+    optional(value.standardId, (v) => v === null || isText(v))
+  );
 }
 
 function classRefShape(value: unknown): boolean {

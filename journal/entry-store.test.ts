@@ -37,7 +37,9 @@ const stateOf = async (db: JournalDatabase, id: string) =>
     [id],
   );
 const payloadOf = async (db: JournalDatabase, id: string) =>
-  JSON.parse((await db.getFirstAsync<{ payload: string }>('SELECT payload FROM journal_entries WHERE id = ?', [id]))!.payload) as JournalEntry;
+  JSON.parse(
+    (await db.getFirstAsync<{ payload: string }>('SELECT payload FROM journal_entries WHERE id = ?', [id]))!.payload,
+  ) as JournalEntry;
 
 /** Counts the owner's change notices while `run` runs. */
 async function notices(who: string, run: () => Promise<unknown>): Promise<number> {
@@ -62,9 +64,21 @@ describe('loadEntries', () => {
     await saveEntry(db, owner, testEntry(1));
     await saveEntry(db, owner, testEntry(2, { deletedAt: now }));
     await saveEntry(db, other, testEntry(3));
-    await db.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [uuid(4), owner, '{"id": broken']);
-    await db.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [uuid(5), owner, JSON.stringify(testEntry(6))]);
-    await db.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [uuid(7), owner, '{"id":"x"}']);
+    await db.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [
+      uuid(4),
+      owner,
+      '{"id": broken',
+    ]);
+    await db.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [
+      uuid(5),
+      owner,
+      JSON.stringify(testEntry(6)),
+    ]);
+    await db.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [
+      uuid(7),
+      owner,
+      '{"id":"x"}',
+    ]);
     const ids = (await loadEntries(db, owner)).map((e) => e.id).sort();
     expect(ids).toEqual([uuid(1), uuid(2)]);
     expect(warn).toHaveBeenCalledWith('Left out 3 unreadable stored journal entries.');
@@ -94,16 +108,66 @@ describe('saveEntry', () => {
 
   // The stored version, its sync state, and the base the editor passes; then what the save keeps.
   const stored = testEntry(1, { notes: 'stored' });
-  test.each<[string, Partial<JournalEntry>, number, JournalEntry | undefined, Partial<State> & { conflicted: boolean }]>([
-    ['a base equal to the stored version', {}, 1, stored, { conflicted: false, conflict_kind: null, local_revision: 2, pending: 1 }],
-    ['no base, whatever is stored', {}, 0, undefined, { conflicted: false, conflict_kind: null, local_revision: 2, pending: 1 }],
-    ['a differing base over a version waiting to upload', {}, 1, testEntry(1), { conflicted: true, conflict_kind: 'saved', conflict_revision: 4 }],
-    ['a differing base over a synced version', {}, 0, testEntry(1), { conflicted: true, conflict_kind: 'conflict', conflict_revision: 4 }],
-    ['a differing base over a synced version 30 days in Trash', { deletedAt: now - recoveryWindow }, 0, testEntry(1), { conflicted: true, conflict_kind: 'expired' }],
+  test.each<
+    [string, Partial<JournalEntry>, number, JournalEntry | undefined, Partial<State> & { conflicted: boolean }]
+  >([
+    [
+      'a base equal to the stored version',
+      {},
+      1,
+      stored,
+      { conflicted: false, conflict_kind: null, local_revision: 2, pending: 1 },
+    ],
+    [
+      'no base, whatever is stored',
+      {},
+      0,
+      undefined,
+      { conflicted: false, conflict_kind: null, local_revision: 2, pending: 1 },
+    ],
+    [
+      'a differing base over a version waiting to upload',
+      {},
+      1,
+      testEntry(1),
+      { conflicted: true, conflict_kind: 'saved', conflict_revision: 4 },
+    ],
+    [
+      'a differing base over a synced version',
+      {},
+      0,
+      testEntry(1),
+      { conflicted: true, conflict_kind: 'conflict', conflict_revision: 4 },
+    ],
+    [
+      'a differing base over a synced version 30 days in Trash',
+      { deletedAt: now - recoveryWindow },
+      0,
+      testEntry(1),
+      { conflicted: true, conflict_kind: 'expired' },
+    ],
     // Never uploaded, so kept as saved however long it has been in Trash.
-    ['a differing base over a version 30 days in Trash, waiting to upload', { deletedAt: now - recoveryWindow }, 1, testEntry(1), { conflicted: true, conflict_kind: 'saved' }],
-    ['a differing base over a version in Trash for longer', { deletedAt: now - recoveryWindow - day }, 0, testEntry(1), { conflicted: true, conflict_kind: 'expired' }],
-    ['a differing base over a version in Trash for less', { deletedAt: now - recoveryWindow + 1 }, 1, testEntry(1), { conflicted: true, conflict_kind: 'saved' }],
+    [
+      'a differing base over a version 30 days in Trash, waiting to upload',
+      { deletedAt: now - recoveryWindow },
+      1,
+      testEntry(1),
+      { conflicted: true, conflict_kind: 'saved' },
+    ],
+    [
+      'a differing base over a version in Trash for longer',
+      { deletedAt: now - recoveryWindow - day },
+      0,
+      testEntry(1),
+      { conflicted: true, conflict_kind: 'expired' },
+    ],
+    [
+      'a differing base over a version in Trash for less',
+      { deletedAt: now - recoveryWindow + 1 },
+      1,
+      testEntry(1),
+      { conflicted: true, conflict_kind: 'saved' },
+    ],
   ])('%s', async (_case, storedPatch, pending, base, expected) => {
     const old = { ...stored, ...storedPatch };
     await saveEntry(db, owner, old);
@@ -122,27 +186,44 @@ describe('saveEntry', () => {
     await saveEntry(db, owner, testEntry(1, { notes: 'mine' }), testEntry(1));
     const before = await everything(db);
     const told = await notices(owner, () =>
-      expect(saveEntry(db, owner, testEntry(1, { notes: 'again' }), testEntry(1, { notes: 'stale' }))).rejects.toThrow(alreadyConflicted),
+      expect(saveEntry(db, owner, testEntry(1, { notes: 'again' }), testEntry(1, { notes: 'stale' }))).rejects.toThrow(
+        alreadyConflicted,
+      ),
     );
     expect(told).toBe(0);
     expect(await everything(db)).toEqual(before);
     // A save over the version it loaded still goes through, and the kept version stays.
     await saveEntry(db, owner, testEntry(1, { notes: 'again' }), testEntry(1, { notes: 'mine' }));
-    expect(await stateOf(db, uuid(1))).toMatchObject({ conflict_payload: JSON.stringify(testEntry(1, { notes: 'stored' })), local_revision: 3 });
+    expect(await stateOf(db, uuid(1))).toMatchObject({
+      conflict_payload: JSON.stringify(testEntry(1, { notes: 'stored' })),
+      local_revision: 3,
+    });
   });
 
   test('a stored version that cannot be read is kept aside, never written over unseen', async () => {
-    await db.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [uuid(1), owner, '{"notes": "half a note"']);
+    await db.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [
+      uuid(1),
+      owner,
+      '{"notes": "half a note"',
+    ]);
     await db.runAsync('INSERT INTO journal_sync_state (entry_id, owner, pending) VALUES (?, ?, 0)', [uuid(1), owner]);
     expect(await saveEntry(db, owner, testEntry(1), testEntry(1))).toEqual({ conflicted: true });
-    expect(await stateOf(db, uuid(1))).toMatchObject({ conflict_payload: '{"notes": "half a note"', conflict_kind: 'conflict' });
+    expect(await stateOf(db, uuid(1))).toMatchObject({
+      conflict_payload: '{"notes": "half a note"',
+      conflict_kind: 'conflict',
+    });
   });
 
   test('insert-only leaves a stored entry as it is, and still tells the owner', async () => {
     await saveEntry(db, owner, testEntry(1, { notes: 'stored' }));
     const before = await everything(db);
     let result;
-    expect(await notices(owner, async () => (result = await saveEntry(db, owner, testEntry(1, { notes: 'class' }), undefined, true)))).toBe(1);
+    expect(
+      await notices(
+        owner,
+        async () => (result = await saveEntry(db, owner, testEntry(1, { notes: 'class' }), undefined, true)),
+      ),
+    ).toBe(1);
     expect(result).toEqual({ conflicted: false });
     expect(await everything(db)).toEqual(before);
   });
@@ -150,11 +231,19 @@ describe('saveEntry', () => {
   test.each<[string, () => Promise<unknown>, string]>([
     ['an empty owner', () => saveEntry(db, '', testEntry(1)), 'Journal owner required.'],
     ['an id another owner holds', () => saveEntry(db, owner, testEntry(9, { notes: 'mine' })), otherJournal],
-    ['something that is not an entry', () => saveEntry(db, owner, { ...testEntry(1), techniques: undefined } as never), invalidEntry],
-    ['a journal being removed', async () => {
-      lockDeviceJournal(db, owner);
-      return saveEntry(db, owner, testEntry(1));
-    }, lockMessage],
+    [
+      'something that is not an entry',
+      () => saveEntry(db, owner, { ...testEntry(1), techniques: undefined } as never),
+      invalidEntry,
+    ],
+    [
+      'a journal being removed',
+      async () => {
+        lockDeviceJournal(db, owner);
+        return saveEntry(db, owner, testEntry(1));
+      },
+      lockMessage,
+    ],
   ])('refuses %s, changes nothing and tells no one', async (_case, save, message) => {
     await saveEntry(db, other, testEntry(9));
     const before = await everything(db);
@@ -201,7 +290,9 @@ describe('saveClassAttendance', () => {
 
   test('creates the class entry from the template, with missed written out', async () => {
     expect(await notices(owner, () => saveClassAttendance(db, owner, template, false, now))).toBe(1);
-    expect(await loadEntries(db, owner)).toEqual([{ ...template, updatedAt: now, classRef: { ...ref, missed: false } }]);
+    expect(await loadEntries(db, owner)).toEqual([
+      { ...template, updatedAt: now, classRef: { ...ref, missed: false } },
+    ]);
   });
 
   test('marks the latest live entry of the class', async () => {
@@ -222,8 +313,18 @@ describe('saveClassAttendance', () => {
   });
 
   test.each<[string, () => Promise<unknown>, () => Promise<unknown>, string]>([
-    ['an empty owner', async () => {}, () => saveClassAttendance(db, '', template, false), 'A journal owner and class are required.'],
-    ['a template without a class', async () => {}, () => saveClassAttendance(db, owner, testEntry(20), false), 'A journal owner and class are required.'],
+    [
+      'an empty owner',
+      async () => {},
+      () => saveClassAttendance(db, '', template, false),
+      'A journal owner and class are required.',
+    ],
+    [
+      'a template without a class',
+      async () => {},
+      () => saveClassAttendance(db, owner, testEntry(20), false),
+      'A journal owner and class are required.',
+    ],
     [
       'a class entry only in Trash',
       () => saveEntry(db, owner, { ...template, deletedAt: now }),
@@ -253,17 +354,25 @@ describe('claimLocalEntries', () => {
     await saveEntry(db, localOwner, testEntry(2));
     await saveEntry(db, owner, testEntry(3));
     await db.runAsync('UPDATE journal_sync_state SET pending = 0, local_revision = 5');
-    await db.runAsync('INSERT INTO journal_preferences (owner, starred_entries) VALUES (?, ?)', [localOwner, JSON.stringify([uuid(1)])]);
+    await db.runAsync('INSERT INTO journal_preferences (owner, starred_entries) VALUES (?, ?)', [
+      localOwner,
+      JSON.stringify([uuid(1)]),
+    ]);
     await db.runAsync("INSERT INTO private_notebook (owner, text) VALUES (?, 'device notes')", [localOwner]);
     const told: string[] = [];
-    const offs = [subscribeJournal(owner, () => told.push('account')), subscribeJournal(localOwner, () => told.push('device'))];
+    const offs = [
+      subscribeJournal(owner, () => told.push('account')),
+      subscribeJournal(localOwner, () => told.push('device')),
+    ];
     const result = await claimLocalEntries(db, owner);
     offs.forEach((off) => off());
     expect(result.changes).toBe(2);
     expect(told).toEqual(['account', 'device']);
     expect((await loadEntries(db, owner)).map((e) => e.id).sort()).toEqual([uuid(1), uuid(2), uuid(3)]);
     expect(await loadEntries(db, localOwner)).toEqual([]);
-    expect(await db.getAllAsync('SELECT entry_id, owner, pending, local_revision FROM journal_sync_state ORDER BY entry_id')).toEqual([
+    expect(
+      await db.getAllAsync('SELECT entry_id, owner, pending, local_revision FROM journal_sync_state ORDER BY entry_id'),
+    ).toEqual([
       { entry_id: uuid(1), owner, pending: 1, local_revision: 5 },
       { entry_id: uuid(2), owner, pending: 1, local_revision: 5 },
       { entry_id: uuid(3), owner, pending: 0, local_revision: 5 },
@@ -328,7 +437,9 @@ describe('pinned entries', () => {
 
   test('unpinning always writes', async () => {
     await setJournalStar(db, owner, uuid(1), false);
-    expect(await rows(db, 'journal_preferences')).toEqual([{ owner, cloud_enabled: 0, starred_entries: '[]', goal_celebration: '{}' }]);
+    expect(await rows(db, 'journal_preferences')).toEqual([
+      { owner, cloud_enabled: 0, starred_entries: '[]', goal_celebration: '{}' },
+    ]);
     await setJournalStar(db, owner, uuid(1), true);
     await setJournalStar(db, owner, uuid(1), false);
     expect(await pins()).toEqual([]);

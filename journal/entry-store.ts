@@ -1,5 +1,13 @@
 import type { JournalDatabase, RunResult, SqlHandle } from './database';
-import { isJournalEntry, latestClassEntry, localOwner, recoverable, recoveryWindow, sameEntry, type JournalEntry } from './entries';
+import {
+  isJournalEntry,
+  latestClassEntry,
+  localOwner,
+  recoverable,
+  recoveryWindow,
+  sameEntry,
+  type JournalEntry,
+} from './entries';
 import { assertJournalWritable, changed, signedInAccountRequired, writeTransaction } from './local-db';
 import { readJson, readRows, readTextList, requireOwner } from './stored-rows';
 
@@ -20,7 +28,10 @@ export const invalidEntry = 'This entry could not be saved.';
 export const pinGone = 'This entry is no longer in your Journal.';
 export const pinLimit = 'Unstar one of your two pinned entries before adding another.';
 
-const isEntry = (id: string) => (value: unknown): value is JournalEntry => isJournalEntry(value) && value.id === id;
+const isEntry =
+  (id: string) =>
+  (value: unknown): value is JournalEntry =>
+    isJournalEntry(value) && value.id === id;
 
 /** An entry read back from its stored JSON text, or null when the text is not an entry with that id. */
 export function readStoredEntry(id: string, payload: unknown): JournalEntry | null {
@@ -30,7 +41,10 @@ export function readStoredEntry(id: string, payload: unknown): JournalEntry | nu
 /** Every entry of the owner, Trash included, in no defined order; unreadable rows are left out. */
 export async function loadEntries(db: SqlHandle, owner: string): Promise<JournalEntry[]> {
   requireOwner(owner);
-  const rows = await db.getAllAsync<{ id: string; payload: string }>('SELECT id, payload FROM journal_entries WHERE owner = ?', [owner]);
+  const rows = await db.getAllAsync<{ id: string; payload: string }>(
+    'SELECT id, payload FROM journal_entries WHERE owner = ?',
+    [owner],
+  );
   return readRows(rows, (row) => readStoredEntry(row.id, row.payload), 'journal entries');
 }
 
@@ -72,15 +86,15 @@ export async function writeEntry(
 ): Promise<boolean> {
   // What loadEntries could not read back would be as good as lost: refuse it here.
   if (!isJournalEntry(entry)) throw new Error(invalidEntry);
-  const stored = await txn.getFirstAsync<{ payload: string }>('SELECT payload FROM journal_entries WHERE id = ? AND owner = ?', [
-    entry.id,
-    owner,
-  ]);
+  const stored = await txn.getFirstAsync<{ payload: string }>(
+    'SELECT payload FROM journal_entries WHERE id = ? AND owner = ?',
+    [entry.id, owner],
+  );
   if (insertOnly && stored) return false;
-  const state = await txn.getFirstAsync<StateRow>('SELECT pending, conflict_payload FROM journal_sync_state WHERE entry_id = ? AND owner = ?', [
-    entry.id,
-    owner,
-  ]);
+  const state = await txn.getFirstAsync<StateRow>(
+    'SELECT pending, conflict_payload FROM journal_sync_state WHERE entry_id = ? AND owner = ?',
+    [entry.id, owner],
+  );
   const storedEntry = stored ? readStoredEntry(entry.id, stored.payload) : null;
   // A stored version that cannot be read differs from any base: it is kept aside, never overwritten unseen.
   const diverges = !!base && !!stored && (!storedEntry || !sameEntry(base, storedEntry));
@@ -114,7 +128,12 @@ export async function writeEntry(
 }
 
 /** Takes an entry out of Trash while its 30 days last, saving it over the version given. */
-export async function restoreEntry(db: JournalDatabase, owner: string, entry: JournalEntry, instant: number = Date.now()): Promise<SaveResult> {
+export async function restoreEntry(
+  db: JournalDatabase,
+  owner: string,
+  entry: JournalEntry,
+  instant: number = Date.now(),
+): Promise<SaveResult> {
   requireOwner(owner);
   if (!recoverable(entry, instant)) throw new Error(recoveryEnded);
   return saveEntry(db, owner, { ...entry, deletedAt: null, updatedAt: instant }, entry, false, instant);
@@ -136,25 +155,36 @@ export async function saveClassAttendance(
   missed: boolean,
   now: number = Date.now(),
 ): Promise<void> {
-  if (typeof owner !== 'string' || owner === '' || !template?.classRef) throw new Error('A journal owner and class are required.');
+  if (typeof owner !== 'string' || owner === '' || !template?.classRef)
+    throw new Error('A journal owner and class are required.');
   const ref = template.classRef;
   await writeTransaction(db, async (txn) => {
     assertJournalWritable(db, owner);
     const found = latestClassEntry(await loadEntries(txn, owner), ref.clubId, ref.classId);
     if (!found) {
       // Asked of the rows themselves, so a stored row that cannot be read is never written over.
-      const stored = await txn.getFirstAsync('SELECT id FROM journal_entries WHERE id = ? AND owner = ?', [template.id, owner]);
+      const stored = await txn.getFirstAsync('SELECT id FROM journal_entries WHERE id = ? AND owner = ?', [
+        template.id,
+        owner,
+      ]);
       if (stored) throw new Error(classEntryInTrash);
     } else {
       if ((found.classRef?.missed ?? false) === missed) return;
-      const state = await txn.getFirstAsync<StateRow>('SELECT conflict_payload FROM journal_sync_state WHERE entry_id = ? AND owner = ?', [
-        found.id,
-        owner,
-      ]);
+      const state = await txn.getFirstAsync<StateRow>(
+        'SELECT conflict_payload FROM journal_sync_state WHERE entry_id = ? AND owner = ?',
+        [found.id, owner],
+      );
       if (state?.conflict_payload != null) throw new Error(classEntryInConflict);
     }
     const target = found ?? template;
-    await writeEntry(txn, owner, { ...target, updatedAt: now, classRef: { ...(target.classRef ?? ref), missed } }, null, false, now);
+    await writeEntry(
+      txn,
+      owner,
+      { ...target, updatedAt: now, classRef: { ...(target.classRef ?? ref), missed } },
+      null,
+      false,
+      now,
+    );
   });
   changed(owner);
 }
@@ -180,7 +210,10 @@ export async function claimLocalEntries(db: JournalDatabase, owner: string): Pro
 /** The ids of the owner's pinned entries, oldest pin first. */
 export async function loadJournalStars(db: SqlHandle, owner: string): Promise<string[]> {
   requireOwner(owner);
-  const row = await db.getFirstAsync<{ starred_entries: string }>('SELECT starred_entries FROM journal_preferences WHERE owner = ?', [owner]);
+  const row = await db.getFirstAsync<{ starred_entries: string }>(
+    'SELECT starred_entries FROM journal_preferences WHERE owner = ?',
+    [owner],
+  );
   return row ? readTextList(row.starred_entries) : [];
 }
 

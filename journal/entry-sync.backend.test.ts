@@ -21,26 +21,46 @@ import { openJournal, rows, testEntry } from './test-support';
 // Devices are journal files of their own, each with its own signed-in client, syncing through
 // the running local backend.
 
-type Device = { db: JournalDatabase; sync: () => Promise<void>; read: () => Promise<CloudJournalRow[]>; requests: { method: string; url: string }[] };
+type Device = {
+  db: JournalDatabase;
+  sync: () => Promise<void>;
+  read: () => Promise<CloudJournalRow[]>;
+  requests: { method: string; url: string }[];
+};
 
 async function device(account: SyncAccount, name: string): Promise<Device> {
   const db = await openJournal({ name });
   const { client, requests } = await signedIn(account);
   await setCloudEnabled(db, account.id, true);
   const remote = remoteJournal(client, account.id);
-  return { db, requests, sync: () => synchronize(db, account.id, remote, crypto.randomUUID), read: () => remote.read() };
+  return {
+    db,
+    requests,
+    sync: () => synchronize(db, account.id, remote, crypto.randomUUID),
+    read: () => remote.read(),
+  };
 }
 
 const byId = (a: JournalEntry, b: JournalEntry) => (a.id < b.id ? -1 : 1);
 const entriesOf = async (d: Device, owner: string) => (await loadEntries(d.db, owner)).sort(byId);
 const revisions = async (d: Device) =>
-  Object.fromEntries((await rows<{ entry_id: string; server_revision: number }>(d.db, 'journal_sync_state')).map((r) => [r.entry_id, r.server_revision]));
+  Object.fromEntries(
+    (await rows<{ entry_id: string; server_revision: number }>(d.db, 'journal_sync_state')).map((r) => [
+      r.entry_id,
+      r.server_revision,
+    ]),
+  );
 
 /** Both devices and the server hold the same versions at the same revisions, with nothing waiting. */
 async function expectConverged(a: Device, b: Device, owner: string) {
   const [onA, onB, cloud] = [await entriesOf(a, owner), await entriesOf(b, owner), await a.read()];
   expect(onB).toEqual(onA);
-  expect(cloud.map((r) => r.payload).sort(byId).every((p, i) => sameEntry(p, onA[i]))).toBe(true);
+  expect(
+    cloud
+      .map((r) => r.payload)
+      .sort(byId)
+      .every((p, i) => sameEntry(p, onA[i])),
+  ).toBe(true);
   expect(cloud).toHaveLength(onA.length);
   const serverRevisions = Object.fromEntries(cloud.map((r) => [r.entry_id, r.revision]));
   expect(await revisions(a)).toEqual(serverRevisions);
@@ -90,38 +110,41 @@ withBackend('entry sync through the local backend', () => {
     expect((await entriesOf(a, owner)).find((e) => e.id === two.id)).toEqual(onB);
   });
 
-  test.each<ConflictChoice>(['local', 'cloud', 'combined', 'copy'])('a conflict resolved with %j reaches both devices', async (choice) => {
-    const account = await newSyncAccount();
-    const owner = account.id;
-    const [a, b] = [await device(account, 'phone-a.db'), await device(account, 'phone-b.db')];
-    const first = newEntry('first version');
-    await saveEntry(a.db, owner, first);
-    await a.sync();
-    await b.sync();
-    const onA = { ...first, notes: 'A’s notes', updatedAt: first.updatedAt + 1 };
-    const onB = { ...first, notes: 'B’s notes', updatedAt: first.updatedAt + 2 };
-    await saveEntry(a.db, owner, onA, first);
-    await a.sync();
-    // B's pending edit meets A's newer cloud version.
-    await saveEntry(b.db, owner, onB, first);
-    await b.sync();
-    const [conflict] = await loadConflicts(b.db, owner);
-    expect(conflict).toMatchObject({ local: onB, cloud: onA });
+  test.each<ConflictChoice>(['local', 'cloud', 'combined', 'copy'])(
+    'a conflict resolved with %j reaches both devices',
+    async (choice) => {
+      const account = await newSyncAccount();
+      const owner = account.id;
+      const [a, b] = [await device(account, 'phone-a.db'), await device(account, 'phone-b.db')];
+      const first = newEntry('first version');
+      await saveEntry(a.db, owner, first);
+      await a.sync();
+      await b.sync();
+      const onA = { ...first, notes: 'A’s notes', updatedAt: first.updatedAt + 1 };
+      const onB = { ...first, notes: 'B’s notes', updatedAt: first.updatedAt + 2 };
+      await saveEntry(a.db, owner, onA, first);
+      await a.sync();
+      // B's pending edit meets A's newer cloud version.
+      await saveEntry(b.db, owner, onB, first);
+      await b.sync();
+      const [conflict] = await loadConflicts(b.db, owner);
+      expect(conflict).toMatchObject({ local: onB, cloud: onA });
 
-    const combined = { ...onB, notes: 'B’s notes + A’s notes', updatedAt: first.updatedAt + 3 };
-    const copyId = crypto.randomUUID();
-    await resolveConflict(b.db, owner, conflict, choice, combined, copyId);
-    await b.sync();
-    await a.sync();
-    await expectConverged(a, b, owner);
+      const combined = { ...onB, notes: 'B’s notes + A’s notes', updatedAt: first.updatedAt + 3 };
+      const copyId = crypto.randomUUID();
+      await resolveConflict(b.db, owner, conflict, choice, combined, copyId);
+      await b.sync();
+      await a.sync();
+      await expectConverged(a, b, owner);
 
-    const kept = { local: onB, cloud: onA, combined, copy: onA }[choice];
-    const onBoth = await entriesOf(a, owner);
-    expect(onBoth.find((e) => e.id === first.id)).toEqual(kept);
-    const copy = onBoth.find((e) => e.id === copyId);
-    if (choice === 'copy') expect(copy).toMatchObject({ notes: 'B’s notes', deletedAt: null });
-    else expect(copy).toBeUndefined();
-  });
+      const kept = { local: onB, cloud: onA, combined, copy: onA }[choice];
+      const onBoth = await entriesOf(a, owner);
+      expect(onBoth.find((e) => e.id === first.id)).toEqual(kept);
+      const copy = onBoth.find((e) => e.id === copyId);
+      if (choice === 'copy') expect(copy).toMatchObject({ notes: 'B’s notes', deletedAt: null });
+      else expect(copy).toBeUndefined();
+    },
+  );
 
   test('reads exactly 200 rows in two ranges, the second one empty', async () => {
     const account = await newSyncAccount();
@@ -144,11 +167,15 @@ withBackend('entry sync through the local backend', () => {
     const db = await openJournal({ name: 'phone.db' });
     await setCloudEnabled(db, account.id, true);
     await saveEntry(db, account.id, newEntry('private'));
-    await expect(synchronize(db, account.id, remoteJournal(other.client, account.id), crypto.randomUUID)).rejects.toThrow(accountChanged);
+    await expect(
+      synchronize(db, account.id, remoteJournal(other.client, account.id), crypto.randomUUID),
+    ).rejects.toThrow(accountChanged);
     expect(other.requests).toEqual([]);
     await other.client.auth.signOut({ scope: 'local' });
     other.requests.length = 0;
-    await expect(synchronize(db, account.id, remoteJournal(other.client, account.id), crypto.randomUUID)).rejects.toThrow(accountChanged);
+    await expect(
+      synchronize(db, account.id, remoteJournal(other.client, account.id), crypto.randomUUID),
+    ).rejects.toThrow(accountChanged);
     expect(other.requests).toEqual([]);
     expect(await syncCounts(db, account.id)).toEqual({ pending: 1, conflicts: 0 });
   });

@@ -43,7 +43,8 @@ function generator(seed: number) {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-  const pick = <T>(list: readonly T[]): T | undefined => (list.length ? list[Math.floor(next() * list.length)] : undefined);
+  const pick = <T>(list: readonly T[]): T | undefined =>
+    list.length ? list[Math.floor(next() * list.length)] : undefined;
   return { next, pick };
 }
 
@@ -202,7 +203,11 @@ async function faultRun(seed: number) {
         try {
           await restoreEntry(d.db, owner, trashed, instant);
         } catch (e) {
-          if ((e as Error).message === 'The 30-day recovery period has ended.' || (e as Error).message === alreadyConflicted) return;
+          if (
+            (e as Error).message === 'The 30-day recovery period has ended.' ||
+            (e as Error).message === alreadyConflicted
+          )
+            return;
           throw e;
         }
         forget(trashed);
@@ -237,7 +242,11 @@ async function faultRun(seed: number) {
         await synchronize(d.db, owner, d.remote, crypto.randomUUID, () => d.run === run);
       }
       const after = await Promise.all(devices.map((d) => everything(d.db)));
-      const waiting = await Promise.all(devices.map(async (d) => (await syncCounts(d.db, owner)).pending + (await rows(d.db, 'journal_sync_ops')).length));
+      const waiting = await Promise.all(
+        devices.map(
+          async (d) => (await syncCounts(d.db, owner)).pending + (await rows(d.db, 'journal_sync_ops')).length,
+        ),
+      );
       if (JSON.stringify(before) === JSON.stringify(after) && waiting.every((n) => n === 0)) return;
     }
     throw new Error('the devices never went quiet');
@@ -271,8 +280,14 @@ async function faultRun(seed: number) {
     let resolved = 0;
     for (const d of devices) {
       for (const c of await loadConflicts(d.db, owner)) {
-        const choice = rand.pick<ConflictChoice>(c.expired ? ['cloud', 'copy'] : ['local', 'cloud', 'combined', 'copy'])!;
-        const combined: JournalEntry = { ...c.local, notes: `${c.local.notes} + ${c.cloud.notes}`, updatedAt: (clock += 1000) };
+        const choice = rand.pick<ConflictChoice>(
+          c.expired ? ['cloud', 'copy'] : ['local', 'cloud', 'combined', 'copy'],
+        )!;
+        const combined: JournalEntry = {
+          ...c.local,
+          notes: `${c.local.notes} + ${c.cloud.notes}`,
+          updatedAt: (clock += 1000),
+        };
         const copyId = crypto.randomUUID();
         await resolveConflict(d.db, owner, c, choice, combined, copyId, (clock += 1000));
         log.push(`${d.name} resolves ${c.id.slice(0, 8)} with ${choice}`);
@@ -317,7 +332,9 @@ async function faultRun(seed: number) {
     const [onA, onB, cloud] = [(await entriesOf(a)).sort(byId), (await entriesOf(b)).sort(byId), await server.read()];
     expect(onB).toEqual(onA);
     expect(cloud.length).toBe(onA.length);
-    cloud.sort((x, y) => (x.entry_id < y.entry_id ? -1 : 1)).forEach((r, i) => expect(sameEntry(r.payload, onA[i])).toBe(true));
+    cloud
+      .sort((x, y) => (x.entry_id < y.entry_id ? -1 : 1))
+      .forEach((r, i) => expect(sameEntry(r.payload, onA[i])).toBe(true));
     const revisions = Object.fromEntries(cloud.map((r) => [r.entry_id, r.revision]));
     for (const d of devices) {
       const state = await rows<{ entry_id: string; server_revision: number }>(d.db, 'journal_sync_state');
@@ -339,8 +356,12 @@ async function faultRun(seed: number) {
 }
 
 withBackend('entry sync under faults', () => {
-  test.each(seeds)('seed %d: nothing a user saved is lost, nothing is merged, and the devices converge', async (seed) => {
-    const result = await faultRun(seed);
-    expect(result.versions).toBeGreaterThan(0);
-  }, 60_000);
+  test.each(seeds)(
+    'seed %d: nothing a user saved is lost, nothing is merged, and the devices converge',
+    async (seed) => {
+      const result = await faultRun(seed);
+      expect(result.versions).toBeGreaterThan(0);
+    },
+    60_000,
+  );
 });

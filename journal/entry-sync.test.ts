@@ -62,7 +62,9 @@ const stateOf = (id: string) =>
     [id],
   );
 const payloadOf = async (id: string) =>
-  JSON.parse((await db.getFirstAsync<{ payload: string }>('SELECT payload FROM journal_entries WHERE id = ?', [id]))!.payload) as JournalEntry;
+  JSON.parse(
+    (await db.getFirstAsync<{ payload: string }>('SELECT payload FROM journal_entries WHERE id = ?', [id]))!.payload,
+  ) as JournalEntry;
 const conflictOf = async (id: string) => {
   const s = await stateOf(id);
   return s?.conflict_payload ? (JSON.parse(s.conflict_payload) as JournalEntry) : null;
@@ -72,7 +74,11 @@ const operations = () => rows<JournalSyncOperation>(db, 'journal_sync_ops');
 /** Writes an entry and its sync state directly, as a given point in its sync history. */
 async function seed(n: number, state: Partial<State> = {}, patch: Partial<JournalEntry> = {}, who = owner) {
   const entry = testEntry(n, patch);
-  await db.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [entry.id, who, JSON.stringify(entry)]);
+  await db.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [
+    entry.id,
+    who,
+    JSON.stringify(entry),
+  ]);
   await db.runAsync(
     `INSERT INTO journal_sync_state (entry_id, owner, server_revision, local_revision, pending, conflict_payload, conflict_revision, conflict_kind)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -110,7 +116,12 @@ const applied = (op: JournalSyncOperation, revision = op.base_revision + 1): Jou
   revision,
   payload: JSON.parse(op.payload) as JournalEntry,
 });
-const row = (entry: JournalEntry, revision: number, who = owner): CloudJournalRow => ({ entry_id: entry.id, owner_id: who, revision, payload: entry });
+const row = (entry: JournalEntry, revision: number, who = owner): CloudJournalRow => ({
+  entry_id: entry.id,
+  owner_id: who,
+  revision,
+  payload: entry,
+});
 
 describe('the automatic-sync switch', () => {
   test('is off until switched on, per owner, and notifies', async () => {
@@ -138,7 +149,9 @@ describe('the automatic-sync switch', () => {
   test('keeps the other columns of the preferences row', async () => {
     await db.runAsync(`INSERT INTO journal_preferences (owner, starred_entries) VALUES (?, '["x"]')`, [owner]);
     await setCloudEnabled(db, owner, true);
-    expect(await rows(db, 'journal_preferences')).toEqual([expect.objectContaining({ owner, cloud_enabled: 1, starred_entries: '["x"]' })]);
+    expect(await rows(db, 'journal_preferences')).toEqual([
+      expect.objectContaining({ owner, cloud_enabled: 1, starred_entries: '["x"]' }),
+    ]);
   });
 });
 
@@ -184,9 +197,23 @@ describe('prepareOperation', () => {
   test('an operation left from an earlier pass comes first and unchanged, before other pending entries', async () => {
     await seed(1);
     await seed(8);
-    await db.runAsync('INSERT INTO journal_sync_ops VALUES (?, ?, ?, ?, ?, ?)', [uuid(8), owner, 'old-op', '{"old":true}', 2, 3]);
+    await db.runAsync('INSERT INTO journal_sync_ops VALUES (?, ?, ?, ?, ?, ?)', [
+      uuid(8),
+      owner,
+      'old-op',
+      '{"old":true}',
+      2,
+      3,
+    ]);
     const op = await prepareOperation(db, owner, newId);
-    expect(op).toEqual({ entry_id: uuid(8), owner, operation_id: 'old-op', payload: '{"old":true}', base_revision: 2, local_revision: 3 });
+    expect(op).toEqual({
+      entry_id: uuid(8),
+      owner,
+      operation_id: 'old-op',
+      payload: '{"old":true}',
+      base_revision: 2,
+      local_revision: 3,
+    });
     expect(await operations()).toHaveLength(1);
   });
 
@@ -209,9 +236,16 @@ describe('acknowledge', () => {
   test('an applied upload takes the stored cloud copy, its revision, and is no longer pending', async () => {
     const { entry, op } = await queued(1);
     const stored = { ...entry, notes: 'as the server stored it' };
-    expect(await notices(() => acknowledge(db, owner, op, { status: 'applied', revision: 3, payload: stored }))).toBe(1);
+    expect(await notices(() => acknowledge(db, owner, op, { status: 'applied', revision: 3, payload: stored }))).toBe(
+      1,
+    );
     expect(await payloadOf(entry.id)).toEqual(stored);
-    expect(await stateOf(entry.id)).toMatchObject({ server_revision: 3, local_revision: 5, pending: 0, conflict_payload: null });
+    expect(await stateOf(entry.id)).toMatchObject({
+      server_revision: 3,
+      local_revision: 5,
+      pending: 0,
+      conflict_payload: null,
+    });
     expect(await operations()).toEqual([]);
   });
 
@@ -223,19 +257,32 @@ describe('acknowledge', () => {
     expect(await payloadOf(entry.id)).toEqual(edit);
     expect(await stateOf(entry.id)).toMatchObject({ server_revision: 3, local_revision: 6, pending: 1 });
     const again = await prepareOperation(db, owner, newId);
-    expect(again).toMatchObject({ entry_id: entry.id, base_revision: 3, local_revision: 6, payload: JSON.stringify(edit) });
+    expect(again).toMatchObject({
+      entry_id: entry.id,
+      base_revision: 3,
+      local_revision: 6,
+      payload: JSON.stringify(edit),
+    });
   });
 
-  test.each(['conflict', 'expired'] as const)('%j keeps the cloud version as the conflict and the entry pending', async (status) => {
-    const { entry, op } = await queued(1);
-    const cloud = { ...entry, notes: 'cloud version' };
-    await acknowledge(db, owner, op, { status, revision: 9, payload: cloud });
-    expect(await payloadOf(entry.id)).toEqual(entry);
-    expect(await stateOf(entry.id)).toMatchObject({ server_revision: 2, pending: 1, conflict_revision: 9, conflict_kind: status });
-    expect(await conflictOf(entry.id)).toEqual(cloud);
-    expect(await operations()).toEqual([]);
-    expect(await prepareOperation(db, owner, newId)).toBeNull();
-  });
+  test.each(['conflict', 'expired'] as const)(
+    '%j keeps the cloud version as the conflict and the entry pending',
+    async (status) => {
+      const { entry, op } = await queued(1);
+      const cloud = { ...entry, notes: 'cloud version' };
+      await acknowledge(db, owner, op, { status, revision: 9, payload: cloud });
+      expect(await payloadOf(entry.id)).toEqual(entry);
+      expect(await stateOf(entry.id)).toMatchObject({
+        server_revision: 2,
+        pending: 1,
+        conflict_revision: 9,
+        conflict_kind: status,
+      });
+      expect(await conflictOf(entry.id)).toEqual(cloud);
+      expect(await operations()).toEqual([]);
+      expect(await prepareOperation(db, owner, newId)).toBeNull();
+    },
+  );
 
   describe('a conflict answer whose cloud copy equals the uploaded version', () => {
     // The backend keeps its own key order, so the same entry can come back with its keys reordered.
@@ -268,18 +315,27 @@ describe('acknowledge', () => {
         { name: 'Triangle', notes: '' },
       ];
       const { entry, op } = await queued(1, {}, { techniques } as Partial<JournalEntry>);
-      const cloud = change === 'swap techniques' ? { ...entry, techniques: [...entry.techniques].reverse() } : { ...entry, ...change };
+      const cloud =
+        change === 'swap techniques'
+          ? { ...entry, techniques: [...entry.techniques].reverse() }
+          : { ...entry, ...change };
       await acknowledge(db, owner, op, { status, revision: 4, payload: cloud });
-      expect(await stateOf(entry.id)).toMatchObject({ server_revision: 2, pending: 1, conflict_revision: 4, conflict_kind: status });
+      expect(await stateOf(entry.id)).toMatchObject({
+        server_revision: 2,
+        pending: 1,
+        conflict_revision: 4,
+        conflict_kind: status,
+      });
       expect(await conflictOf(entry.id)).toEqual(cloud);
     });
   });
 
   test('an applied upload replaces a cloud version held as conflict with the stored copy', async () => {
     const { entry, op } = await queued(1);
-    await db.runAsync(`UPDATE journal_sync_state SET conflict_payload = ?, conflict_revision = 1, conflict_kind = 'expired'`, [
-      JSON.stringify({ ...entry, notes: 'old cloud' }),
-    ]);
+    await db.runAsync(
+      `UPDATE journal_sync_state SET conflict_payload = ?, conflict_revision = 1, conflict_kind = 'expired'`,
+      [JSON.stringify({ ...entry, notes: 'old cloud' })],
+    );
     await acknowledge(db, owner, op, applied(op));
     expect(await stateOf(entry.id)).toMatchObject({ conflict_revision: 3, conflict_kind: 'conflict' });
     expect(await conflictOf(entry.id)).toEqual(entry);
@@ -302,22 +358,38 @@ describe('acknowledge', () => {
       await acknowledge(db, owner, op, applied(op));
       expect(await payloadOf(entry.id)).toEqual(staleEditor);
       expect(await conflictOf(entry.id)).toEqual(pendingEdit);
-      expect(await stateOf(entry.id)).toMatchObject({ server_revision: 3, pending: 1, conflict_revision: 3, conflict_kind: 'saved' });
+      expect(await stateOf(entry.id)).toMatchObject({
+        server_revision: 3,
+        pending: 1,
+        conflict_revision: 3,
+        conflict_kind: 'saved',
+      });
     });
 
-    test.each(['conflict', 'expired'] as const)('survives a %j answer; the entry stays pending and the operation goes', async (status) => {
-      const { entry, op, pendingEdit, staleEditor } = await savedAside();
-      await acknowledge(db, owner, op, { status, revision: 9, payload: { ...entry, notes: 'cloud' } });
-      expect(await payloadOf(entry.id)).toEqual(staleEditor);
-      expect(await conflictOf(entry.id)).toEqual(pendingEdit);
-      expect(await stateOf(entry.id)).toMatchObject({ server_revision: 2, pending: 1, conflict_revision: 2, conflict_kind: 'saved' });
-      expect(await operations()).toEqual([]);
-    });
+    test.each(['conflict', 'expired'] as const)(
+      'survives a %j answer; the entry stays pending and the operation goes',
+      async (status) => {
+        const { entry, op, pendingEdit, staleEditor } = await savedAside();
+        await acknowledge(db, owner, op, { status, revision: 9, payload: { ...entry, notes: 'cloud' } });
+        expect(await payloadOf(entry.id)).toEqual(staleEditor);
+        expect(await conflictOf(entry.id)).toEqual(pendingEdit);
+        expect(await stateOf(entry.id)).toMatchObject({
+          server_revision: 2,
+          pending: 1,
+          conflict_revision: 2,
+          conflict_kind: 'saved',
+        });
+        expect(await operations()).toEqual([]);
+      },
+    );
   });
 
   test.each([
     ['the operation is another owner’s', (op: JournalSyncOperation) => [{ ...op, owner: other }, applied(op)] as const],
-    ['the reply is for another entry', (op: JournalSyncOperation) => [op, { ...applied(op), payload: testEntry(2) }] as const],
+    [
+      'the reply is for another entry',
+      (op: JournalSyncOperation) => [op, { ...applied(op), payload: testEntry(2) }] as const,
+    ],
   ])('fails with the identity message when %s, and keeps the operation', async (_name, make) => {
     const { entry, op } = await queued(1);
     const [sent, reply] = make(op);
@@ -347,7 +419,13 @@ describe('applyCloud', () => {
     const entry = testEntry(1);
     expect(await notices(() => applyCloud(db, owner, [row(entry, 4)]))).toBe(1);
     expect(await payloadOf(entry.id)).toEqual(entry);
-    expect(await stateOf(entry.id)).toMatchObject({ owner, server_revision: 4, local_revision: 1, pending: 0, conflict_payload: null });
+    expect(await stateOf(entry.id)).toMatchObject({
+      owner,
+      server_revision: 4,
+      local_revision: 1,
+      pending: 0,
+      conflict_payload: null,
+    });
   });
 
   test.each([
@@ -365,7 +443,12 @@ describe('applyCloud', () => {
     const cloud = { ...entry, notes: 'newer in the cloud' };
     await applyCloud(db, owner, [row(cloud, 5)]);
     expect(await payloadOf(entry.id)).toEqual(cloud);
-    expect(await stateOf(entry.id)).toMatchObject({ server_revision: 5, local_revision: 5, pending: 0, conflict_payload: null });
+    expect(await stateOf(entry.id)).toMatchObject({
+      server_revision: 5,
+      local_revision: 5,
+      pending: 0,
+      conflict_payload: null,
+    });
   });
 
   test.each([
@@ -379,11 +462,22 @@ describe('applyCloud', () => {
     await applyCloud(db, owner, [row(cloud, 5)], now);
     expect(await payloadOf(entry.id)).toEqual(entry);
     expect(await conflictOf(entry.id)).toEqual(cloud);
-    expect(await stateOf(entry.id)).toMatchObject({ server_revision: 3, local_revision: 4, pending: 1, conflict_revision: 5, conflict_kind: kind });
+    expect(await stateOf(entry.id)).toMatchObject({
+      server_revision: 3,
+      local_revision: 4,
+      pending: 1,
+      conflict_revision: 5,
+      conflict_kind: kind,
+    });
   });
 
   test('replaces a cloud version held as conflict only with a newer one', async () => {
-    const entry = await seed(1, { server_revision: 3, conflict_payload: JSON.stringify(testEntry(1, { notes: 'held' })), conflict_revision: 5, conflict_kind: 'conflict' });
+    const entry = await seed(1, {
+      server_revision: 3,
+      conflict_payload: JSON.stringify(testEntry(1, { notes: 'held' })),
+      conflict_revision: 5,
+      conflict_kind: 'conflict',
+    });
     await applyCloud(db, owner, [row({ ...entry, notes: 'same revision' }, 5)]);
     expect((await conflictOf(entry.id))?.notes).toBe('held');
     await applyCloud(db, owner, [row({ ...entry, notes: 'newer' }, 6)]);
@@ -393,9 +487,19 @@ describe('applyCloud', () => {
 
   test('leaves an entry holding a saved version alone, however new the row', async () => {
     const saved = JSON.stringify(testEntry(1, { notes: 'saved, never uploaded' }));
-    const entry = await seed(1, { server_revision: 3, conflict_payload: saved, conflict_revision: 3, conflict_kind: 'saved' });
+    const entry = await seed(1, {
+      server_revision: 3,
+      conflict_payload: saved,
+      conflict_revision: 3,
+      conflict_kind: 'saved',
+    });
     expect(await notices(() => applyCloud(db, owner, [row({ ...entry, notes: 'cloud' }, 8)]))).toBe(0);
-    expect(await stateOf(entry.id)).toMatchObject({ server_revision: 3, conflict_payload: saved, conflict_revision: 3, conflict_kind: 'saved' });
+    expect(await stateOf(entry.id)).toMatchObject({
+      server_revision: 3,
+      conflict_payload: saved,
+      conflict_revision: 3,
+      conflict_kind: 'saved',
+    });
     expect(await payloadOf(entry.id)).toEqual(entry);
   });
 
@@ -419,20 +523,35 @@ describe('applyCloud', () => {
 
   test.each([
     ['its sync state', async () => seed(2, { pending: 0 }, {}, other)],
-    ['its entry row alone', async () => db.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [uuid(2), other, '{}'])],
+    [
+      'its entry row alone',
+      async () =>
+        db.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [uuid(2), other, '{}']),
+    ],
   ])('fails the whole batch when another local journal holds the id in %s', async (_name, hold) => {
     await hold();
-    await expect(applyCloud(db, owner, [row(testEntry(1), 1), row(testEntry(2), 3)])).rejects.toThrow(identityCollision);
+    await expect(applyCloud(db, owner, [row(testEntry(1), 1), row(testEntry(2), 3)])).rejects.toThrow(
+      identityCollision,
+    );
     expect(await stateOf(uuid(1))).toBeNull();
     expect(await rows(db, 'journal_entries', `WHERE id = '${uuid(1)}'`)).toEqual([]);
   });
 
   test('keeps an entry of this owner that has no sync state, with the cloud row beside it', async () => {
     const local = testEntry(1, { notes: 'local only' });
-    await db.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [local.id, owner, JSON.stringify(local)]);
+    await db.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [
+      local.id,
+      owner,
+      JSON.stringify(local),
+    ]);
     await applyCloud(db, owner, [row({ ...local, notes: 'cloud' }, 2)]);
     expect(await payloadOf(local.id)).toEqual(local);
-    expect(await stateOf(local.id)).toMatchObject({ server_revision: 0, pending: 1, conflict_revision: 2, conflict_kind: 'conflict' });
+    expect(await stateOf(local.id)).toMatchObject({
+      server_revision: 0,
+      pending: 1,
+      conflict_revision: 2,
+      conflict_kind: 'conflict',
+    });
   });
 
   test('fails with the lock message while the device journal is being removed', async () => {
@@ -445,10 +564,25 @@ describe('loadConflicts', () => {
   test('lists entries holding another version by id, with both versions and revisions', async () => {
     const cloud3 = testEntry(3, { notes: 'cloud 3', deletedAt: 5 });
     const cloud1 = testEntry(1, { notes: 'cloud 1' });
-    await seed(3, { local_revision: 4, conflict_payload: JSON.stringify(cloud3), conflict_revision: 7, conflict_kind: 'expired' });
+    await seed(3, {
+      local_revision: 4,
+      conflict_payload: JSON.stringify(cloud3),
+      conflict_revision: 7,
+      conflict_kind: 'expired',
+    });
     await seed(2);
-    await seed(1, { local_revision: 2, conflict_payload: JSON.stringify(cloud1), conflict_revision: 0, conflict_kind: 'saved' });
-    await seed(4, { conflict_payload: JSON.stringify(testEntry(4)), conflict_revision: 1, conflict_kind: 'conflict' }, {}, other);
+    await seed(1, {
+      local_revision: 2,
+      conflict_payload: JSON.stringify(cloud1),
+      conflict_revision: 0,
+      conflict_kind: 'saved',
+    });
+    await seed(
+      4,
+      { conflict_payload: JSON.stringify(testEntry(4)), conflict_revision: 1, conflict_kind: 'conflict' },
+      {},
+      other,
+    );
     expect(await loadConflicts(db, owner)).toEqual([
       { id: uuid(1), local: testEntry(1), cloud: cloud1, localRevision: 2, cloudRevision: 0, expired: false },
       { id: uuid(3), local: testEntry(3), cloud: cloud3, localRevision: 4, cloudRevision: 7, expired: true },
@@ -461,8 +595,17 @@ describe('resolveConflict', () => {
   const cloud = testEntry(1, { notes: 'other device', updatedAt: local.updatedAt + 1 });
   const combined = testEntry(1, { notes: 'this device + other device', updatedAt: local.updatedAt + 2 });
 
-  async function conflicted(kind = 'conflict', cloudRevision = 3, cloudVersion = cloud, localPatch: Partial<JournalEntry> = {}) {
-    const conflict = { conflict_payload: JSON.stringify(cloudVersion), conflict_revision: cloudRevision, conflict_kind: kind };
+  async function conflicted(
+    kind = 'conflict',
+    cloudRevision = 3,
+    cloudVersion = cloud,
+    localPatch: Partial<JournalEntry> = {},
+  ) {
+    const conflict = {
+      conflict_payload: JSON.stringify(cloudVersion),
+      conflict_revision: cloudRevision,
+      conflict_kind: kind,
+    };
     await seed(1, { server_revision: 2, local_revision: 4, ...conflict }, { notes: 'this device', ...localPatch });
     return (await loadConflicts(db, owner))[0];
   }
@@ -477,25 +620,33 @@ describe('resolveConflict', () => {
     ['copy', 'conflict', 3, cloud, 0],
     ['copy', 'saved', 2, cloud, 1],
     ['copy', 'expired', 3, cloud, 0],
-  ])('%j for a %j conflict at cloud revision %d keeps that version, pending %#', async (choice, kind, cloudRevision, kept, pending) => {
-    const conflict = await conflicted(kind, cloudRevision);
-    const count = await notices(() => resolveConflict(db, owner, conflict, choice, combined, uuid(50), now));
-    expect(count).toBe(1);
-    expect(await payloadOf(uuid(1))).toEqual(kept);
-    expect(await stateOf(uuid(1))).toEqual({
-      owner,
-      server_revision: cloudRevision,
-      local_revision: 5,
-      pending,
-      conflict_payload: null,
-      conflict_revision: null,
-      conflict_kind: null,
-    });
-    expect(await loadConflicts(db, owner)).toEqual([]);
-  });
+  ])(
+    '%j for a %j conflict at cloud revision %d keeps that version, pending %#',
+    async (choice, kind, cloudRevision, kept, pending) => {
+      const conflict = await conflicted(kind, cloudRevision);
+      const count = await notices(() => resolveConflict(db, owner, conflict, choice, combined, uuid(50), now));
+      expect(count).toBe(1);
+      expect(await payloadOf(uuid(1))).toEqual(kept);
+      expect(await stateOf(uuid(1))).toEqual({
+        owner,
+        server_revision: cloudRevision,
+        local_revision: 5,
+        pending,
+        conflict_payload: null,
+        conflict_revision: null,
+        conflict_kind: null,
+      });
+      expect(await loadConflicts(db, owner)).toEqual([]);
+    },
+  );
 
   test('"copy" saves this device’s version as a new live entry that uploads as new', async () => {
-    const conflict = await conflicted('expired', 3, { ...cloud, deletedAt: now - recoveryWindow - day }, { deletedAt: now - day });
+    const conflict = await conflicted(
+      'expired',
+      3,
+      { ...cloud, deletedAt: now - recoveryWindow - day },
+      { deletedAt: now - day },
+    );
     await resolveConflict(db, owner, conflict, 'copy', null, uuid(50), now);
     expect(await payloadOf(uuid(50))).toEqual({ ...local, id: uuid(50), deletedAt: null, updatedAt: now });
     expect(await stateOf(uuid(50))).toEqual({
@@ -511,7 +662,10 @@ describe('resolveConflict', () => {
 
   test.each([
     ['the conflict is gone', async () => db.runAsync('UPDATE journal_sync_state SET conflict_payload = NULL')],
-    ['the entry was saved again', async () => db.runAsync('UPDATE journal_sync_state SET local_revision = local_revision + 1')],
+    [
+      'the entry was saved again',
+      async () => db.runAsync('UPDATE journal_sync_state SET local_revision = local_revision + 1'),
+    ],
     ['a newer cloud version came', async () => applyCloud(db, owner, [row({ ...cloud, notes: 'newer still' }, 4)])],
   ])('refuses when %s since the comparison was loaded', async (_name, change) => {
     const conflict = await conflicted();
@@ -567,7 +721,10 @@ test('a move to Trash that never uploaded, kept aside by a later save, outlasts 
   const [conflict] = await loadConflicts(db, owner);
   expect(conflict).toMatchObject({ local: fromEditor, cloud: trashed, expired: false });
   await resolveConflict(db, owner, conflict, 'cloud', null, null, now);
-  expect(await prepareOperation(db, owner, newId)).toMatchObject({ payload: JSON.stringify(trashed), base_revision: 2 });
+  expect(await prepareOperation(db, owner, newId)).toMatchObject({
+    payload: JSON.stringify(trashed),
+    base_revision: 2,
+  });
 });
 
 /** A backend port whose every call the test scripts; by default it stores uploads as given. */
@@ -637,7 +794,14 @@ describe('synchronize', () => {
   test('an operation left from an earlier pass goes before a pending entry with a lower id', async () => {
     await seed(1);
     await seed(2);
-    await db.runAsync('INSERT INTO journal_sync_ops VALUES (?, ?, ?, ?, ?, ?)', [uuid(2), owner, 'left-over', JSON.stringify(testEntry(2)), 0, 1]);
+    await db.runAsync('INSERT INTO journal_sync_ops VALUES (?, ?, ?, ?, ?, ?)', [
+      uuid(2),
+      owner,
+      'left-over',
+      JSON.stringify(testEntry(2)),
+      0,
+      1,
+    ]);
     const remote = scriptedRemote();
     await synchronize(db, owner, remote, newId);
     expect(remote.sent.map((op) => [op.entry_id, op.operation_id])).toEqual([
@@ -673,7 +837,10 @@ describe('synchronize', () => {
   test('an answer for another entry fails the pass and leaves the operation to send again', async () => {
     await seed(1);
     const remote = scriptedRemote();
-    (remote.send as jest.Mock).mockImplementationOnce(async (op: JournalSyncOperation) => ({ ...applied(op), payload: testEntry(9) }));
+    (remote.send as jest.Mock).mockImplementationOnce(async (op: JournalSyncOperation) => ({
+      ...applied(op),
+      payload: testEntry(9),
+    }));
     await expect(synchronize(db, owner, remote, newId)).rejects.toThrow(identityMismatch);
     const [left] = await operations();
     expect(remote.read).not.toHaveBeenCalled();
@@ -789,8 +956,21 @@ async function waitFor(condition: () => boolean) {
 }
 
 /** A backend client that answers from scripts: who is signed in, procedure replies, table pages. */
-function fakeClient(options: { user?: string | null; sessionError?: unknown; reply?: unknown; rpcError?: unknown; table?: unknown[]; pageError?: unknown } = {}) {
-  const calls: { rpc: [string, Record<string, unknown>][]; ranges: [number, number][]; filters: unknown[][] } = { rpc: [], ranges: [], filters: [] };
+function fakeClient(
+  options: {
+    user?: string | null;
+    sessionError?: unknown;
+    reply?: unknown;
+    rpcError?: unknown;
+    table?: unknown[];
+    pageError?: unknown;
+  } = {},
+) {
+  const calls: { rpc: [string, Record<string, unknown>][]; ranges: [number, number][]; filters: unknown[][] } = {
+    rpc: [],
+    ranges: [],
+    filters: [],
+  };
   const client = {
     auth: {
       getSession: jest.fn(async () =>
@@ -837,7 +1017,13 @@ describe('remoteJournal', () => {
     expect(calls.rpc).toEqual([
       [
         'rolva_sync_journal',
-        { p_expected_owner: owner, p_entry_id: uuid(1), p_operation_id: uuid(2), p_base_revision: 3, p_payload: testEntry(1) },
+        {
+          p_expected_owner: owner,
+          p_entry_id: uuid(1),
+          p_operation_id: uuid(2),
+          p_base_revision: 3,
+          p_payload: testEntry(1),
+        },
       ],
     ]);
   });
@@ -898,8 +1084,21 @@ describe('remoteJournal', () => {
   test.each([
     [0, [[0, 199]]],
     [199, [[0, 199]]],
-    [200, [[0, 199], [200, 399]]],
-    [401, [[0, 199], [200, 399], [400, 599]]],
+    [
+      200,
+      [
+        [0, 199],
+        [200, 399],
+      ],
+    ],
+    [
+      401,
+      [
+        [0, 199],
+        [200, 399],
+        [400, 599],
+      ],
+    ],
   ])('reads %d rows by entry id in ranges of 200 until a short one', async (count, ranges) => {
     const table = Array.from({ length: count }, (_, i) => row(testEntry(i + 1), 1));
     const { client, calls } = fakeClient({ table });

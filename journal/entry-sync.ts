@@ -92,7 +92,8 @@ export const roundsPerPass = 500;
 const signedIn = (owner: string) => typeof owner === 'string' && owner !== '' && owner !== localOwner;
 
 /** True when the entry went to Trash a whole recovery period or longer before `now`. */
-const trashEnded = (entry: JournalEntry, now: number) => entry.deletedAt !== null && entry.deletedAt + recoveryWindow <= now;
+const trashEnded = (entry: JournalEntry, now: number) =>
+  entry.deletedAt !== null && entry.deletedAt + recoveryWindow <= now;
 
 // ---- A pass can be stopped at a write's own turn in the queue.
 
@@ -116,7 +117,10 @@ function write<T>(db: JournalDatabase, owner: string, guard: Guard, task: (txn: 
 /** Whether automatic sync is on for the owner: never for the device-only journal or a journal that is not open. */
 export async function cloudEnabled(db: JournalDatabase, owner: string): Promise<boolean> {
   if (!signedIn(owner) || !journalWritable(db, owner)) return false;
-  const row = await db.getFirstAsync<{ cloud_enabled: number }>('SELECT cloud_enabled FROM journal_preferences WHERE owner = ?', [owner]);
+  const row = await db.getFirstAsync<{ cloud_enabled: number }>(
+    'SELECT cloud_enabled FROM journal_preferences WHERE owner = ?',
+    [owner],
+  );
   return !!row && row.cloud_enabled !== 0;
 }
 
@@ -154,7 +158,11 @@ const operationColumns = 'entry_id, owner, operation_id, payload, base_revision,
  * returned unchanged, so a retry carries its old id; otherwise the pending entry with the lowest
  * id that has no conflict is queued. None when nothing waits.
  */
-export function prepareOperation(db: JournalDatabase, owner: string, newId: () => string): Promise<JournalSyncOperation | null> {
+export function prepareOperation(
+  db: JournalDatabase,
+  owner: string,
+  newId: () => string,
+): Promise<JournalSyncOperation | null> {
   return prepare(db, owner, newId, noGuard, '');
 }
 
@@ -173,12 +181,23 @@ const nextPendingSql = `
  * entry it has already sent; when nothing waits after it, the search starts over from the lowest
  * id, so an entry saved meanwhile below it still goes up in the same pass.
  */
-async function prepare(db: JournalDatabase, owner: string, newId: () => string, guard: Guard, after: string): Promise<JournalSyncOperation | null> {
+async function prepare(
+  db: JournalDatabase,
+  owner: string,
+  newId: () => string,
+  guard: Guard,
+  after: string,
+): Promise<JournalSyncOperation | null> {
   if (!signedIn(owner)) throw new Error(signedInOwnerRequired);
   return write(db, owner, guard, (txn) => queueNext(txn, owner, newId, after));
 }
 
-async function queueNext(txn: SqlHandle, owner: string, newId: () => string, after: string): Promise<JournalSyncOperation | null> {
+async function queueNext(
+  txn: SqlHandle,
+  owner: string,
+  newId: () => string,
+  after: string,
+): Promise<JournalSyncOperation | null> {
   const stored = await txn.getFirstAsync<JournalSyncOperation>(
     `SELECT ${operationColumns} FROM journal_sync_ops WHERE owner = ? ORDER BY entry_id LIMIT 1`,
     [owner],
@@ -222,7 +241,12 @@ type AckRow = {
  * is never written over: it never reached the cloud. The cloud version comes back with the next
  * upload after the user resolves.
  */
-export async function acknowledge(db: JournalDatabase, owner: string, operation: JournalSyncOperation, reply: JournalSyncReply): Promise<void> {
+export async function acknowledge(
+  db: JournalDatabase,
+  owner: string,
+  operation: JournalSyncOperation,
+  reply: JournalSyncReply,
+): Promise<void> {
   await ack(db, owner, operation, reply, noGuard, null);
 }
 
@@ -248,7 +272,12 @@ async function ack(
   return next;
 }
 
-async function record(txn: SqlHandle, owner: string, operation: JournalSyncOperation, reply: JournalSyncReply): Promise<void> {
+async function record(
+  txn: SqlHandle,
+  owner: string,
+  operation: JournalSyncOperation,
+  reply: JournalSyncReply,
+): Promise<void> {
   const stored = await txn.getFirstAsync<AckRow>(
     `SELECT o.entry_id, o.local_revision, s.local_revision AS state_revision, s.conflict_payload, s.conflict_kind
      FROM journal_sync_ops o LEFT JOIN journal_sync_state s ON s.entry_id = o.entry_id AND s.owner = o.owner
@@ -263,10 +292,12 @@ async function record(txn: SqlHandle, owner: string, operation: JournalSyncOpera
   // A cloud copy equal to the version this operation carried (another device stored the same
   // entry: both devices make the same journal entry of an attended class) is not a second
   // version: there is nothing to choose between, so the upload counts as stored.
-  const status = reply.status === 'conflict' && sameJson(reply.payload, JSON.parse(operation.payload)) ? 'applied' : reply.status;
+  const status =
+    reply.status === 'conflict' && sameJson(reply.payload, JSON.parse(operation.payload)) ? 'applied' : reply.status;
   if (status === 'applied') {
     const unchanged = stored.state_revision === stored.local_revision;
-    if (unchanged) await txn.runAsync('UPDATE journal_entries SET payload = ? WHERE id = ? AND owner = ?', [payload, id, owner]);
+    if (unchanged)
+      await txn.runAsync('UPDATE journal_entries SET payload = ? WHERE id = ? AND owner = ?', [payload, id, owner]);
     // A saved version now stands against the revision just stored, which its resolution will be
     // based on; a cloud version held as conflict gives way to the stored copy.
     await txn.runAsync(
@@ -286,7 +317,10 @@ async function record(txn: SqlHandle, owner: string, operation: JournalSyncOpera
       [payload, reply.revision, reply.status, id, owner],
     );
   }
-  await txn.runAsync('DELETE FROM journal_sync_ops WHERE owner = ? AND operation_id = ?', [owner, operation.operation_id]);
+  await txn.runAsync('DELETE FROM journal_sync_ops WHERE owner = ? AND operation_id = ?', [
+    owner,
+    operation.operation_id,
+  ]);
 }
 
 /** Deep equality of two JSON values; the order of object keys does not count (the backend keeps its own). */
@@ -297,12 +331,15 @@ function sameJson(a: unknown, b: unknown): boolean {
   }
   if (!isRecord(a) || !isRecord(b)) return false;
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameJson(a[key], b[key]));
+  return (
+    keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameJson(a[key], b[key]))
+  );
 }
 
 // ---- Cloud rows.
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A row the owner's cloud journal may hold: its owner, an entry under its own id, a revision of 1 or more. */
 function cloudRowFor(owner: string, row: unknown): row is CloudJournalRow {
@@ -334,11 +371,22 @@ type ApplyState = {
  * holding a "saved" version is left as it is until its user resolves it; the row comes again with
  * the next read.
  */
-export function applyCloud(db: JournalDatabase, owner: string, rows: readonly CloudJournalRow[], now: number = Date.now()): Promise<void> {
+export function applyCloud(
+  db: JournalDatabase,
+  owner: string,
+  rows: readonly CloudJournalRow[],
+  now: number = Date.now(),
+): Promise<void> {
   return apply(db, owner, rows, now, noGuard);
 }
 
-async function apply(db: JournalDatabase, owner: string, rows: readonly CloudJournalRow[], now: number, guard: Guard): Promise<void> {
+async function apply(
+  db: JournalDatabase,
+  owner: string,
+  rows: readonly CloudJournalRow[],
+  now: number,
+  guard: Guard,
+): Promise<void> {
   requireOwner(owner);
   if (!Array.isArray(rows) || !rows.every((row) => cloudRowFor(owner, row))) throw new Error(cloudIdentityMismatch);
   const touched = await write(db, owner, guard, async (txn) => {
@@ -374,13 +422,17 @@ async function applyRow(txn: SqlHandle, owner: string, row: CloudJournalRow, now
       return true;
     }
     await txn.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [id, owner, payload]);
-    await txn.runAsync('INSERT INTO journal_sync_state (entry_id, owner, server_revision, pending) VALUES (?, ?, ?, 0)', [id, owner, row.revision]);
+    await txn.runAsync(
+      'INSERT INTO journal_sync_state (entry_id, owner, server_revision, pending) VALUES (?, ?, ?, 0)',
+      [id, owner, row.revision],
+    );
     return true;
   }
   const held = state.conflict_payload !== null;
   if (held && state.conflict_kind === 'saved') return false;
   const newer =
-    state.server_revision < row.revision && (!held || state.conflict_revision === null || state.conflict_revision < row.revision);
+    state.server_revision < row.revision &&
+    (!held || state.conflict_revision === null || state.conflict_revision < row.revision);
   if (!newer) return false;
   if (state.pending !== 0) {
     await txn.runAsync(
@@ -482,16 +534,31 @@ export async function resolveConflict(
       if (taken) throw new Error(newIdentityRequired);
       if (!stored) throw new Error(invalidResolution);
       const copy: JournalEntry = { ...stored.local, id: newId, deletedAt: null, updatedAt: now };
-      await txn.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [newId, owner, JSON.stringify(copy)]);
+      await txn.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [
+        newId,
+        owner,
+        JSON.stringify(copy),
+      ]);
       await txn.runAsync('INSERT INTO journal_sync_state (entry_id, owner) VALUES (?, ?)', [newId, owner]);
     }
 
-    const kept = choice === 'cloud' || choice === 'copy' ? stored?.cloud : choice === 'combined' ? combined : choice === 'local' ? stored?.local : null;
+    const kept =
+      choice === 'cloud' || choice === 'copy'
+        ? stored?.cloud
+        : choice === 'combined'
+          ? combined
+          : choice === 'local'
+            ? stored?.local
+            : null;
     if (!kept || !isJournalEntry(kept) || kept.id !== id) throw new Error(invalidResolution);
 
     const cloudRevision = row.conflict_revision ?? 0;
     const pending = choice === 'local' || choice === 'combined' || kind === 'saved' || cloudRevision === 0 ? 1 : 0;
-    await txn.runAsync('UPDATE journal_entries SET payload = ? WHERE id = ? AND owner = ?', [JSON.stringify(kept), id, owner]);
+    await txn.runAsync('UPDATE journal_entries SET payload = ? WHERE id = ? AND owner = ?', [
+      JSON.stringify(kept),
+      id,
+      owner,
+    ]);
     await txn.runAsync(
       `UPDATE journal_sync_state SET server_revision = ?, local_revision = local_revision + 1, pending = ?,
          conflict_payload = NULL, conflict_revision = NULL, conflict_kind = NULL
@@ -534,7 +601,7 @@ export async function synchronize(
     if (!active()) return;
     let operation = await prepare(db, owner, newId, guard, '');
     if (!active()) return;
-    for (let acknowledged = 0; operation; ) {
+    for (let acknowledged = 0; operation;) {
       const reply = await remote.send(operation);
       if (!active()) return;
       acknowledged += 1;

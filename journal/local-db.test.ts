@@ -25,7 +25,13 @@ import { allTables, deferred, everything, openJournal, rows, testEntry, uuid } f
 
 type Info = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
 const columns = async (db: JournalDatabase, table: string) =>
-  (await db.getAllAsync<Info>(`PRAGMA table_info(${table})`)).map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]);
+  (await db.getAllAsync<Info>(`PRAGMA table_info(${table})`)).map((c) => [
+    c.name,
+    c.type,
+    c.notnull,
+    c.dflt_value,
+    c.pk,
+  ]);
 
 const owner = 'user-a';
 const other = 'user-b';
@@ -107,18 +113,24 @@ describe('initialize', () => {
 
   test('a new file gets the ten tables in order, with their exact columns, in write-ahead mode', async () => {
     const db = await openJournal();
-    const tables = await db.getAllAsync<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    const tables = await db.getAllAsync<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+    );
     expect(tables.map((t) => t.name)).toEqual([...allTables]);
     for (const table of allTables) expect([table, await columns(db, table)]).toEqual([table, schema[table]]);
     expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
-    const indexes = await db.getAllAsync<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL");
+    const indexes = await db.getAllAsync<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
+    );
     expect(indexes).toEqual([]);
   });
 
   test('opening a full file again changes nothing and adds no rows', async () => {
     const db = await openJournal();
     await saveEntry(db, owner, testEntry(1));
-    await db.runAsync("INSERT INTO starred_techniques (owner, technique_keys) VALUES (?, '[\"personal:armbar\"]')", [owner]);
+    await db.runAsync('INSERT INTO starred_techniques (owner, technique_keys) VALUES (?, \'["personal:armbar"]\')', [
+      owner,
+    ]);
     await db.runAsync("INSERT INTO private_notebook (owner, text) VALUES (?, 'notes')", [owner]);
     const schemaBefore = await db.getAllAsync('SELECT type, name, sql FROM sqlite_master ORDER BY rowid');
     const before = await everything(db);
@@ -129,52 +141,74 @@ describe('initialize', () => {
   });
 
   test.each([
-    ['preferences with only the sync switch', 'owner TEXT PRIMARY KEY NOT NULL, cloud_enabled INTEGER NOT NULL DEFAULT 0', 'INSERT INTO journal_preferences VALUES (?, 1)'],
+    [
+      'preferences with only the sync switch',
+      'owner TEXT PRIMARY KEY NOT NULL, cloud_enabled INTEGER NOT NULL DEFAULT 0',
+      'INSERT INTO journal_preferences VALUES (?, 1)',
+    ],
     [
       'preferences with pins but no celebration',
       "owner TEXT PRIMARY KEY NOT NULL, cloud_enabled INTEGER NOT NULL DEFAULT 0, starred_entries TEXT NOT NULL DEFAULT '[]'",
       'INSERT INTO journal_preferences VALUES (?, 1, \'["e1"]\')',
     ],
-  ])('an older file (%s) migrates: every entry to the device-only journal, waiting for upload', async (_case, preferences, insertPreferences) => {
-    const legacy = await openDatabaseAsync(journalFileName);
-    await legacy.execAsync(`
+  ])(
+    'an older file (%s) migrates: every entry to the device-only journal, waiting for upload',
+    async (_case, preferences, insertPreferences) => {
+      const legacy = await openDatabaseAsync(journalFileName);
+      await legacy.execAsync(`
       CREATE TABLE journal_entries (id TEXT PRIMARY KEY NOT NULL, payload TEXT NOT NULL);
       CREATE TABLE journal_preferences (${preferences});
       CREATE TABLE starred_techniques (owner TEXT PRIMARY KEY NOT NULL, technique_keys TEXT NOT NULL);
     `);
-    for (const n of [1, 2]) await legacy.runAsync('INSERT INTO journal_entries VALUES (?, ?)', [uuid(n), JSON.stringify(testEntry(n))]);
-    await legacy.runAsync(insertPreferences, [localOwner]);
-    await legacy.runAsync('INSERT INTO starred_techniques VALUES (?, ?)', [localOwner, '["personal:kimura"]']);
+      for (const n of [1, 2])
+        await legacy.runAsync('INSERT INTO journal_entries VALUES (?, ?)', [uuid(n), JSON.stringify(testEntry(n))]);
+      await legacy.runAsync(insertPreferences, [localOwner]);
+      await legacy.runAsync('INSERT INTO starred_techniques VALUES (?, ?)', [localOwner, '["personal:kimura"]']);
 
-    const db = await openJournal();
-    expect(await columns(db, 'journal_entries')).toEqual(schema.journal_entries);
-    expect(await columns(db, 'journal_preferences')).toEqual(schema.journal_preferences);
-    expect(await columns(db, 'starred_techniques')).toEqual(schema.starred_techniques);
-    expect(await rows(db, 'journal_entries')).toEqual([1, 2].map((n) => ({ id: uuid(n), payload: JSON.stringify(testEntry(n)), owner: localOwner })));
-    expect(await rows(db, 'journal_sync_state')).toEqual(
-      [1, 2].map((n) => ({
-        entry_id: uuid(n),
-        owner: localOwner,
-        server_revision: 0,
-        local_revision: 1,
-        pending: 1,
-        conflict_payload: null,
-        conflict_revision: null,
-        conflict_kind: null,
-      })),
-    );
-    expect(await rows(db, 'starred_techniques')).toEqual([{ owner: localOwner, technique_keys: '["personal:kimura"]', class_techniques: '[]' }]);
-    const prefs = await db.getFirstAsync<{ cloud_enabled: number; goal_celebration: string }>('SELECT * FROM journal_preferences');
-    expect(prefs).toMatchObject({ cloud_enabled: 1, goal_celebration: '{}' });
-  });
+      const db = await openJournal();
+      expect(await columns(db, 'journal_entries')).toEqual(schema.journal_entries);
+      expect(await columns(db, 'journal_preferences')).toEqual(schema.journal_preferences);
+      expect(await columns(db, 'starred_techniques')).toEqual(schema.starred_techniques);
+      expect(await rows(db, 'journal_entries')).toEqual(
+        [1, 2].map((n) => ({ id: uuid(n), payload: JSON.stringify(testEntry(n)), owner: localOwner })),
+      );
+      expect(await rows(db, 'journal_sync_state')).toEqual(
+        [1, 2].map((n) => ({
+          entry_id: uuid(n),
+          owner: localOwner,
+          server_revision: 0,
+          local_revision: 1,
+          pending: 1,
+          conflict_payload: null,
+          conflict_revision: null,
+          conflict_kind: null,
+        })),
+      );
+      expect(await rows(db, 'starred_techniques')).toEqual([
+        { owner: localOwner, technique_keys: '["personal:kimura"]', class_techniques: '[]' },
+      ]);
+      const prefs = await db.getFirstAsync<{ cloud_enabled: number; goal_celebration: string }>(
+        'SELECT * FROM journal_preferences',
+      );
+      expect(prefs).toMatchObject({ cloud_enabled: 1, goal_celebration: '{}' });
+    },
+  );
 
   test('an entry that already has a sync state keeps it', async () => {
     const db = await openJournal();
     await saveEntry(db, owner, testEntry(1));
     await db.runAsync('UPDATE journal_sync_state SET server_revision = 7, pending = 0');
-    await db.runAsync('INSERT INTO journal_entries (id, payload, owner) VALUES (?, ?, ?)', [uuid(2), JSON.stringify(testEntry(2)), owner]);
+    await db.runAsync('INSERT INTO journal_entries (id, payload, owner) VALUES (?, ?, ?)', [
+      uuid(2),
+      JSON.stringify(testEntry(2)),
+      owner,
+    ]);
     await initialize(db);
-    expect(await db.getAllAsync('SELECT entry_id, server_revision, local_revision, pending FROM journal_sync_state ORDER BY entry_id')).toEqual([
+    expect(
+      await db.getAllAsync(
+        'SELECT entry_id, server_revision, local_revision, pending FROM journal_sync_state ORDER BY entry_id',
+      ),
+    ).toEqual([
       { entry_id: uuid(1), server_revision: 7, local_revision: 1, pending: 0 },
       { entry_id: uuid(2), server_revision: 0, local_revision: 1, pending: 1 },
     ]);
@@ -183,7 +217,9 @@ describe('initialize', () => {
   test('statements wait for a busy file: after initialize and inside every write', async () => {
     const db = await openJournal();
     expect(await db.getFirstAsync('PRAGMA busy_timeout')).toEqual({ timeout: busyTimeoutMs });
-    expect(await writeTransaction(db, (txn) => txn.getFirstAsync('PRAGMA busy_timeout'))).toEqual({ timeout: busyTimeoutMs });
+    expect(await writeTransaction(db, (txn) => txn.getFirstAsync('PRAGMA busy_timeout'))).toEqual({
+      timeout: busyTimeoutMs,
+    });
   });
 });
 
@@ -242,7 +278,10 @@ describe('change listeners', () => {
     ];
     expect(() => changed(owner)).not.toThrow();
     expect(calls).toEqual(['after']);
-    expect(error).toHaveBeenCalledWith('A journal change listener failed.', expect.objectContaining({ message: 'listener broke' }));
+    expect(error).toHaveBeenCalledWith(
+      'A journal change listener failed.',
+      expect.objectContaining({ message: 'listener broke' }),
+    );
     offs.forEach((off) => off());
     error.mockRestore();
   });
@@ -333,7 +372,8 @@ describe('device-journal lock', () => {
     const steps: string[] = [];
     const slow = writeTransaction(main, async (txn) => {
       steps.push('main start');
-      for (let i = 0; i < 5; i++) await txn.runAsync('INSERT INTO journal_report_schedule VALUES (?, ?, ?)', ['o', `k${i}`, 'x']);
+      for (let i = 0; i < 5; i++)
+        await txn.runAsync('INSERT INTO journal_report_schedule VALUES (?, ?, ?)', ['o', `k${i}`, 'x']);
       steps.push('main end');
     });
     const fast = writeTransaction(popup, async (txn) => {
@@ -379,7 +419,12 @@ describe('removeDeviceJournal', () => {
     return out;
   };
   const cloudEnabled = async (db: JournalDatabase, who: string) =>
-    (await db.getFirstAsync<{ cloud_enabled: number }>('SELECT cloud_enabled FROM journal_preferences WHERE owner = ?', [who]))?.cloud_enabled;
+    (
+      await db.getFirstAsync<{ cloud_enabled: number }>(
+        'SELECT cloud_enabled FROM journal_preferences WHERE owner = ?',
+        [who],
+      )
+    )?.cloud_enabled;
 
   test('removes every row of the owner, keeps other owners, and keeps the journal locked until reopened', async () => {
     const db = await openJournal();
@@ -417,7 +462,9 @@ describe('removeDeviceJournal', () => {
     const db = await openJournal();
     await seed(db);
     const before = await ownedRows(db, owner);
-    await expect(removeDeviceJournal(db, owner, () => Promise.reject(new Error('offline')))).rejects.toThrow(removalStoppedMessage);
+    await expect(removeDeviceJournal(db, owner, () => Promise.reject(new Error('offline')))).rejects.toThrow(
+      removalStoppedMessage,
+    );
     const after = await ownedRows(db, owner);
     expect(after.journal_preferences).toEqual([{ ...(before.journal_preferences[0] as object), cloud_enabled: 0 }]);
     expect({ ...after, journal_preferences: [] }).toEqual({ ...before, journal_preferences: [] });
@@ -429,13 +476,17 @@ describe('removeDeviceJournal', () => {
     await seed(db);
     const before = await everything(db);
     // The deletion fails part-way: the rows deleted before it come back with the rollback.
-    await db.execAsync("CREATE TRIGGER fail_delete BEFORE DELETE ON journal_preferences BEGIN SELECT RAISE(ABORT, 'disk I/O'); END");
+    await db.execAsync(
+      "CREATE TRIGGER fail_delete BEFORE DELETE ON journal_preferences BEGIN SELECT RAISE(ABORT, 'disk I/O'); END",
+    );
     const failure = removeDeviceJournal(db, owner, async () => {});
     await expect(failure).rejects.toThrow(removalUnfinishedMessage);
     await expect(failure).rejects.not.toThrow('disk I/O');
     const after = await everything(db);
     expect(after.journal_preferences).toEqual(
-      (before.journal_preferences as { owner: string }[]).map((r) => (r.owner === owner ? { ...r, cloud_enabled: 0 } : r)),
+      (before.journal_preferences as { owner: string }[]).map((r) =>
+        r.owner === owner ? { ...r, cloud_enabled: 0 } : r,
+      ),
     );
     expect({ ...after, journal_preferences: [] }).toEqual({ ...before, journal_preferences: [] });
     expect([deviceJournalStatus(db, owner), journalEpoch(db, owner)]).toEqual(['open', 1]);

@@ -265,7 +265,11 @@ const ownedTables = [
  * transaction. When a step fails the journal opens again and the error says whether the sign-out
  * had already happened; nothing of the owner is deleted unless everything is.
  */
-export async function removeDeviceJournal(db: JournalDatabase, owner: string, signOut: () => Promise<unknown>): Promise<void> {
+export async function removeDeviceJournal(
+  db: JournalDatabase,
+  owner: string,
+  signOut: () => Promise<unknown>,
+): Promise<void> {
   if (typeof owner !== 'string' || owner === '' || owner === localOwner) throw new Error(signedInAccountRequired);
   const lock = lockDeviceJournal(db, owner);
   let signedOut = false;

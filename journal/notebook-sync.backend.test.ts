@@ -28,7 +28,8 @@ withBackend('notebook sync against the local backend', () => {
     await setCloudEnabled(phone, account.id, true);
   });
 
-  const sync = (db: JournalDatabase, client = account.client) => synchronizeNotebook(db, account.id, remoteNotebook(account.id, client), randomUUID);
+  const sync = (db: JournalDatabase, client = account.client) =>
+    synchronizeNotebook(db, account.id, remoteNotebook(account.id, client), randomUUID);
 
   test('two devices of one account pass the notebook back and forth; competing edits are kept for review and settle', async () => {
     const tablet = await openJournal({ name: 'tablet.db' });
@@ -51,7 +52,12 @@ withBackend('notebook sync against the local backend', () => {
     await sync(phone);
     await sync(tablet, tabletClient);
     for (const db of [phone, tablet]) {
-      expect(await loadNotebook(db, account.id)).toMatchObject({ text: 'phone edit\ntablet edit', revision: 3, pending: 0, conflict_text: null });
+      expect(await loadNotebook(db, account.id)).toMatchObject({
+        text: 'phone edit\ntablet edit',
+        revision: 3,
+        pending: 0,
+        conflict_text: null,
+      });
     }
   });
 
@@ -59,9 +65,17 @@ withBackend('notebook sync against the local backend', () => {
     const popup = await openJournal({ name: 'phone.db' });
     await saveNotebook(popup, account.id, 'typed in the popup', '');
     await Promise.all([sync(popup), sync(phone)]);
-    expect(await loadNotebook(phone, account.id)).toMatchObject({ text: 'typed in the popup', revision: 1, pending: 0 });
+    expect(await loadNotebook(phone, account.id)).toMatchObject({
+      text: 'typed in the popup',
+      revision: 1,
+      pending: 0,
+    });
     expect(await rows(phone, 'private_notebook_ops')).toEqual([]);
-    const { data } = await account.client.from('rolva_notebooks').select('text,revision').eq('owner_id', account.id).maybeSingle();
+    const { data } = await account.client
+      .from('rolva_notebooks')
+      .select('text,revision')
+      .eq('owner_id', account.id)
+      .maybeSingle();
     expect(data).toEqual({ text: 'typed in the popup', revision: 1 });
   });
 
@@ -71,7 +85,11 @@ withBackend('notebook sync against the local backend', () => {
     await expect(sync(phone, other.client)).rejects.toThrow('Account changed. Notebook sync paused.');
     await expect(sync(phone, syncClient().client)).rejects.toThrow('Account changed. Notebook sync paused.');
     expect(await loadNotebook(phone, account.id)).toMatchObject({ pending: 1, revision: 0 });
-    const { data } = await account.client.from('rolva_notebooks').select('text').eq('owner_id', account.id).maybeSingle();
+    const { data } = await account.client
+      .from('rolva_notebooks')
+      .select('text')
+      .eq('owner_id', account.id)
+      .maybeSingle();
     expect(data).toBeNull();
   });
 });

@@ -23,7 +23,8 @@ beforeEach(async () => {
   await setCloudEnabled(db, owner, true);
 });
 
-const pass = (handle = db, current?: () => boolean) => synchronizeNotebook(handle, owner, cloud.remote(), newId, current);
+const pass = (handle = db, current?: () => boolean) =>
+  synchronizeNotebook(handle, owner, cloud.remote(), newId, current);
 const operations = () => rows<NotebookOperation>(db, 'private_notebook_ops');
 
 describe('a notebook pass', () => {
@@ -31,7 +32,12 @@ describe('a notebook pass', () => {
     await saveNotebook(db, owner, 'first note', '');
     await pass();
     expect(cloud.notebook).toEqual({ text: 'first note', revision: 1 });
-    expect(await loadNotebook(db, owner)).toMatchObject({ text: 'first note', revision: 1, pending: 0, conflict_text: null });
+    expect(await loadNotebook(db, owner)).toMatchObject({
+      text: 'first note',
+      revision: 1,
+      pending: 0,
+      conflict_text: null,
+    });
     expect(await operations()).toEqual([]);
   });
 
@@ -119,7 +125,12 @@ describe('a notebook pass', () => {
     await saveNotebook(db, owner, 'written on the phone', '');
     await pass();
     const row = await loadNotebook(db, owner);
-    expect(row).toMatchObject({ text: 'written on the phone', pending: 1, conflict_text: 'written on the tablet', conflict_revision: 2 });
+    expect(row).toMatchObject({
+      text: 'written on the phone',
+      pending: 1,
+      conflict_text: 'written on the tablet',
+      conflict_revision: 2,
+    });
     await resolveNotebook(db, owner, row, 'phone + tablet');
     await pass();
     expect(cloud.notebook).toEqual({ text: 'phone + tablet', revision: 3 });
@@ -140,7 +151,12 @@ describe('the Quick Notes popup and the app on one file', () => {
     expect(cloud.sent.map((op) => op.operation_id)).toEqual([uuid(1), uuid(1)]);
     expect(cloud.history).toEqual(['typed in the popup']);
     for (const handle of [db, popup]) {
-      expect(await loadNotebook(handle, owner)).toMatchObject({ text: 'typed in the popup', revision: 1, pending: 0, conflict_text: null });
+      expect(await loadNotebook(handle, owner)).toMatchObject({
+        text: 'typed in the popup',
+        revision: 1,
+        pending: 0,
+        conflict_text: null,
+      });
     }
     expect(await operations()).toEqual([]);
   });
@@ -221,15 +237,31 @@ function scriptedClient(options: {
   return { client: client as unknown as SupabaseClient, calls };
 }
 
-const operation: NotebookOperation = { owner, operation_id: uuid(7), text: 'note', base_revision: 2, local_revision: 3 };
+const operation: NotebookOperation = {
+  owner,
+  operation_id: uuid(7),
+  text: 'note',
+  base_revision: 2,
+  local_revision: 3,
+};
 
 describe('remoteNotebook', () => {
   test('sends the upload to rolva_sync_notebook with the owner, operation id, base revision and text', async () => {
-    const { client, calls } = scriptedClient({ rpc: { data: { status: 'applied', text: 'note', revision: 3 }, error: null } });
-    await expect(remoteNotebook(owner, client).send(operation)).resolves.toEqual({ status: 'applied', text: 'note', revision: 3 });
+    const { client, calls } = scriptedClient({
+      rpc: { data: { status: 'applied', text: 'note', revision: 3 }, error: null },
+    });
+    await expect(remoteNotebook(owner, client).send(operation)).resolves.toEqual({
+      status: 'applied',
+      text: 'note',
+      revision: 3,
+    });
     expect(calls).toEqual([
       ['getSession'],
-      ['rpc', 'rolva_sync_notebook', { p_expected_owner: owner, p_operation_id: uuid(7), p_base_revision: 2, p_text: 'note' }],
+      [
+        'rpc',
+        'rolva_sync_notebook',
+        { p_expected_owner: owner, p_operation_id: uuid(7), p_base_revision: 2, p_text: 'note' },
+      ],
     ]);
   });
 
@@ -244,7 +276,11 @@ describe('remoteNotebook', () => {
 
   test('a conflict answer with revision 0 is accepted', async () => {
     const { client } = scriptedClient({ rpc: { data: { status: 'conflict', text: '', revision: 0 }, error: null } });
-    await expect(remoteNotebook(owner, client).send(operation)).resolves.toEqual({ status: 'conflict', text: '', revision: 0 });
+    await expect(remoteNotebook(owner, client).send(operation)).resolves.toEqual({
+      status: 'conflict',
+      text: '',
+      revision: 0,
+    });
   });
 
   test('reads the owner’s row as a single optional row', async () => {
@@ -271,18 +307,25 @@ describe('remoteNotebook', () => {
     ['another account is signed in', { user: 'user-2' }],
     ['the sign-in read fails', { sessionError: { message: 'refresh failed' } }],
     ['the sign-in read throws', { sessionThrows: true }],
-  ])('when %s, both calls fail with "Account changed. Notebook sync paused." and nothing goes out', async (_name, options) => {
-    const { client, calls } = scriptedClient(options);
-    const remote = remoteNotebook(owner, client);
-    await expect(remote.send(operation)).rejects.toThrow('Account changed. Notebook sync paused.');
-    await expect(remote.read()).rejects.toThrow('Account changed. Notebook sync paused.');
-    expect(calls).toEqual([['getSession'], ['getSession']]);
-  });
+  ])(
+    'when %s, both calls fail with "Account changed. Notebook sync paused." and nothing goes out',
+    async (_name, options) => {
+      const { client, calls } = scriptedClient(options);
+      const remote = remoteNotebook(owner, client);
+      await expect(remote.send(operation)).rejects.toThrow('Account changed. Notebook sync paused.');
+      await expect(remote.read()).rejects.toThrow('Account changed. Notebook sync paused.');
+      expect(calls).toEqual([['getSession'], ['getSession']]);
+    },
+  );
 
   test('an upload of another owner fails with "Notebook owner mismatch." before anything else', async () => {
     const { client, calls } = scriptedClient({});
-    await expect(remoteNotebook(owner, client).send({ ...operation, owner: 'user-2' })).rejects.toThrow('Notebook owner mismatch.');
-    await expect(remoteNotebook(owner, null).send({ ...operation, owner: 'user-2' })).rejects.toThrow('Notebook owner mismatch.');
+    await expect(remoteNotebook(owner, client).send({ ...operation, owner: 'user-2' })).rejects.toThrow(
+      'Notebook owner mismatch.',
+    );
+    await expect(remoteNotebook(owner, null).send({ ...operation, owner: 'user-2' })).rejects.toThrow(
+      'Notebook owner mismatch.',
+    );
     expect(calls).toEqual([]);
   });
 

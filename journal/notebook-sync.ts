@@ -77,7 +77,11 @@ export function remoteNotebook(expectedOwner: string, client: SupabaseClient | n
     },
     async read() {
       const backend = await confirmOwner();
-      const { data, error } = await backend.from('rolva_notebooks').select('text,revision').eq('owner_id', expectedOwner).maybeSingle();
+      const { data, error } = await backend
+        .from('rolva_notebooks')
+        .select('text,revision')
+        .eq('owner_id', expectedOwner)
+        .maybeSingle();
       if (error) throw error;
       return data ? { text: data.text, revision: data.revision } : null;
     },

@@ -96,21 +96,38 @@ describe('saveNotebook', () => {
 
   test('a first save stores the text as pending at local revision 1 and notifies', async () => {
     await saveNotebook(db, owner, 'first', '');
-    expect(await loadNotebook(db, owner)).toMatchObject({ text: 'first', revision: 0, local_revision: 1, pending: 1, conflict_text: null });
+    expect(await loadNotebook(db, owner)).toMatchObject({
+      text: 'first',
+      revision: 0,
+      local_revision: 1,
+      pending: 1,
+      conflict_text: null,
+    });
     expect(seen.count).toBe(1);
   });
 
   test('saving the stored text again writes nothing but still notifies', async () => {
     await store({ text: 'same', revision: 3, local_revision: 4, pending: 0 });
     await saveNotebook(db, owner, 'same', 'something else');
-    expect(await loadNotebook(db, owner)).toMatchObject({ text: 'same', local_revision: 4, pending: 0, conflict_text: null });
+    expect(await loadNotebook(db, owner)).toMatchObject({
+      text: 'same',
+      local_revision: 4,
+      pending: 0,
+      conflict_text: null,
+    });
     expect(seen.count).toBe(1);
   });
 
   test('a later save from the stored text raises the local revision and keeps the cloud revision', async () => {
     await store({ text: 'old', revision: 3, local_revision: 4, pending: 0 });
     await saveNotebook(db, owner, 'new', 'old');
-    expect(await loadNotebook(db, owner)).toMatchObject({ text: 'new', revision: 3, local_revision: 5, pending: 1, conflict_text: null });
+    expect(await loadNotebook(db, owner)).toMatchObject({
+      text: 'new',
+      revision: 3,
+      local_revision: 5,
+      pending: 1,
+      conflict_text: null,
+    });
   });
 
   test('a save from a base the stored text no longer is keeps the stored text as the other version; a second one is refused', async () => {
@@ -131,14 +148,31 @@ describe('saveNotebook', () => {
   });
 
   test('a save from the stored text keeps a second version already kept', async () => {
-    await store({ text: 'mine', revision: 2, local_revision: 3, pending: 1, conflict_text: 'theirs', conflict_revision: 5 });
+    await store({
+      text: 'mine',
+      revision: 2,
+      local_revision: 3,
+      pending: 1,
+      conflict_text: 'theirs',
+      conflict_revision: 5,
+    });
     await saveNotebook(db, owner, 'mine, more', 'mine');
-    expect(await loadNotebook(db, owner)).toMatchObject({ text: 'mine, more', conflict_text: 'theirs', conflict_revision: 5 });
+    expect(await loadNotebook(db, owner)).toMatchObject({
+      text: 'mine, more',
+      conflict_text: 'theirs',
+      conflict_revision: 5,
+    });
   });
 
   test('the first save of an owner whose base is not empty keeps an empty other version of revision 0', async () => {
     await saveNotebook(db, owner, 'typed', 'a text this device never stored');
-    expect(await loadNotebook(db, owner)).toMatchObject({ text: 'typed', local_revision: 1, pending: 1, conflict_text: '', conflict_revision: 0 });
+    expect(await loadNotebook(db, owner)).toMatchObject({
+      text: 'typed',
+      local_revision: 1,
+      pending: 1,
+      conflict_text: '',
+      conflict_revision: 0,
+    });
   });
 
   test('a text over the limit is refused with the limit message; nothing is written and nobody is told', async () => {
@@ -167,7 +201,14 @@ describe('saveNotebook', () => {
 
 describe('resolveNotebook', () => {
   const seen = notices();
-  const kept = { text: 'mine', revision: 2, local_revision: 3, pending: 1 as const, conflict_text: 'theirs', conflict_revision: 6 };
+  const kept = {
+    text: 'mine',
+    revision: 2,
+    local_revision: 3,
+    pending: 1 as const,
+    conflict_text: 'theirs',
+    conflict_revision: 6,
+  };
 
   test('keeps the chosen text, based on the other version’s revision, pending, with one version', async () => {
     await store(kept);
@@ -193,14 +234,18 @@ describe('resolveNotebook', () => {
     const shown = await loadNotebook(db, owner);
     await store(change);
     const before = await notebookRow();
-    await expect(resolveNotebook(db, owner, shown, 'choice')).rejects.toThrow('Notebook changed. Review the latest versions again.');
+    await expect(resolveNotebook(db, owner, shown, 'choice')).rejects.toThrow(
+      'Notebook changed. Review the latest versions again.',
+    );
     expect(await notebookRow()).toEqual(before);
     expect(seen.count).toBe(0);
   });
 
   test('a chosen text over the limit is refused and both versions stay', async () => {
     await store(kept);
-    await expect(resolveNotebook(db, owner, await loadNotebook(db, owner), 'x'.repeat(100_001))).rejects.toThrow(notebookLimitMessage);
+    await expect(resolveNotebook(db, owner, await loadNotebook(db, owner), 'x'.repeat(100_001))).rejects.toThrow(
+      notebookLimitMessage,
+    );
     expect(await loadNotebook(db, owner)).toMatchObject({ text: 'mine', conflict_text: 'theirs' });
   });
 });
@@ -209,7 +254,13 @@ describe('prepareNotebook', () => {
   test('queues a pending notebook as a new operation, stored by position', async () => {
     await store({ text: 'upload me', revision: 2, local_revision: 5, pending: 1 });
     const operation = await prepareNotebook(db, owner, newId);
-    const expected: NotebookOperation = { owner, operation_id: uuid(1), text: 'upload me', base_revision: 2, local_revision: 5 };
+    const expected: NotebookOperation = {
+      owner,
+      operation_id: uuid(1),
+      text: 'upload me',
+      base_revision: 2,
+      local_revision: 5,
+    };
     expect(operation).toEqual(expected);
     expect(await operations()).toEqual([expected]);
   });
@@ -225,7 +276,10 @@ describe('prepareNotebook', () => {
   test.each([
     ['no notebook', null],
     ['a notebook that is not pending', { text: 'synced', revision: 1, local_revision: 1, pending: 0 as const }],
-    ['a pending notebook with two versions', { text: 'x', pending: 1 as const, conflict_text: 'y', conflict_revision: 1 }],
+    [
+      'a pending notebook with two versions',
+      { text: 'x', pending: 1 as const, conflict_text: 'y', conflict_revision: 1 },
+    ],
   ])('queues nothing for %s', async (_name, row) => {
     if (row) await store(row);
     expect(await prepareNotebook(db, owner, newId)).toBeNull();
@@ -261,13 +315,24 @@ describe('acknowledgeNotebook', () => {
     const operation = await queued();
     await saveNotebook(db, owner, 'diverging', 'an older base');
     await acknowledgeNotebook(db, owner, operation, applied(3));
-    expect(await loadNotebook(db, owner)).toMatchObject({ revision: 3, pending: 1, conflict_text: 'sent', conflict_revision: 2 });
+    expect(await loadNotebook(db, owner)).toMatchObject({
+      revision: 3,
+      pending: 1,
+      conflict_text: 'sent',
+      conflict_revision: 2,
+    });
   });
 
   test('"conflict" keeps the cloud text as the other version and stays pending', async () => {
     const operation = await queued();
     await acknowledgeNotebook(db, owner, operation, conflict(7, 'from another phone'));
-    expect(await loadNotebook(db, owner)).toMatchObject({ text: 'sent', revision: 2, pending: 1, conflict_text: 'from another phone', conflict_revision: 7 });
+    expect(await loadNotebook(db, owner)).toMatchObject({
+      text: 'sent',
+      revision: 2,
+      pending: 1,
+      conflict_text: 'from another phone',
+      conflict_revision: 7,
+    });
     expect(await operations()).toEqual([]);
   });
 
@@ -284,7 +349,11 @@ describe('acknowledgeNotebook', () => {
     const retry = (await prepareNotebook(db, owner, newId))!;
     expect(retry).toMatchObject({ text: 'typed in the popup + sent', base_revision: 2 });
     await acknowledgeNotebook(db, owner, retry, conflict(7, 'from another phone'));
-    expect(await loadNotebook(db, owner)).toMatchObject({ text: 'typed in the popup + sent', conflict_text: 'from another phone', conflict_revision: 7 });
+    expect(await loadNotebook(db, owner)).toMatchObject({
+      text: 'typed in the popup + sent',
+      conflict_text: 'from another phone',
+      conflict_revision: 7,
+    });
   });
 
   test('"conflict" with revision 0 is accepted', async () => {
@@ -311,7 +380,9 @@ describe('acknowledgeNotebook', () => {
     ['no reply', null],
   ])('%s is refused as an invalid reply and the operation stays', async (_name, reply) => {
     const operation = await queued();
-    await expect(acknowledgeNotebook(db, owner, operation, reply as NotebookSyncReply)).rejects.toThrow('Invalid notebook reply.');
+    await expect(acknowledgeNotebook(db, owner, operation, reply as NotebookSyncReply)).rejects.toThrow(
+      'Invalid notebook reply.',
+    );
     expect(await operations()).toEqual([operation]);
   });
 });
@@ -321,7 +392,12 @@ describe('applyNotebook', () => {
 
   test('a cloud notebook for an owner without a row is taken as not pending, local revision 0', async () => {
     await applyNotebook(db, owner, { text: 'from the cloud', revision: 4 });
-    expect(await loadNotebook(db, owner)).toMatchObject({ text: 'from the cloud', revision: 4, local_revision: 0, pending: 0 });
+    expect(await loadNotebook(db, owner)).toMatchObject({
+      text: 'from the cloud',
+      revision: 4,
+      local_revision: 0,
+      pending: 0,
+    });
     expect(seen.count).toBe(1);
   });
 
@@ -331,14 +407,27 @@ describe('applyNotebook', () => {
   ])('a newer cloud text replaces %s', async (_name, row) => {
     await store(row);
     await applyNotebook(db, owner, { text: 'newer', revision: 3 });
-    expect(await loadNotebook(db, owner)).toMatchObject({ text: 'newer', revision: 3, local_revision: 6, pending: 0, conflict_text: null });
+    expect(await loadNotebook(db, owner)).toMatchObject({
+      text: 'newer',
+      revision: 3,
+      local_revision: 6,
+      pending: 0,
+      conflict_text: null,
+    });
     expect(seen.count).toBe(1);
   });
 
   test('a newer cloud text for a pending notebook with other text becomes its other version', async () => {
     await store({ text: 'mine', revision: 2, local_revision: 5, pending: 1 });
     await applyNotebook(db, owner, { text: 'theirs', revision: 3 });
-    expect(await loadNotebook(db, owner)).toMatchObject({ text: 'mine', revision: 2, local_revision: 5, pending: 1, conflict_text: 'theirs', conflict_revision: 3 });
+    expect(await loadNotebook(db, owner)).toMatchObject({
+      text: 'mine',
+      revision: 2,
+      local_revision: 5,
+      pending: 1,
+      conflict_text: 'theirs',
+      conflict_revision: 3,
+    });
   });
 
   test.each([
@@ -364,7 +453,9 @@ describe('applyNotebook', () => {
 
   test('a cloud text over the limit fails with the limit message and changes nothing', async () => {
     await applyNotebook(db, owner, { text: 'ok', revision: 1 });
-    await expect(applyNotebook(db, owner, { text: 'x'.repeat(100_001), revision: 2 })).rejects.toThrow(notebookLimitMessage);
+    await expect(applyNotebook(db, owner, { text: 'x'.repeat(100_001), revision: 2 })).rejects.toThrow(
+      notebookLimitMessage,
+    );
     expect((await loadNotebook(db, owner)).text).toBe('ok');
   });
 

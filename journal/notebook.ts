@@ -45,7 +45,8 @@ export const notebookLimit = 100_000;
 
 export const notebookOwnerRequired = 'Notebook owner required.';
 export const notebookLimitMessage = 'Notebook limit: 100,000 characters. Your saved text has been kept.';
-export const twoVersionsMessage = 'The notebook already has two saved versions. Review them before replacing an older draft.';
+export const twoVersionsMessage =
+  'The notebook already has two saved versions. Review them before replacing an older draft.';
 export const notebookChangedMessage = 'Notebook changed. Review the latest versions again.';
 export const invalidNotebookReply = 'Invalid notebook reply.';
 
@@ -161,10 +162,10 @@ export async function saveNotebook(db: JournalDatabase, owner: string, text: str
         [text, owner],
       );
     } else {
-      await txn.runAsync('UPDATE private_notebook SET text = ?, local_revision = local_revision + 1, pending = 1 WHERE owner = ?', [
-        text,
-        owner,
-      ]);
+      await txn.runAsync(
+        'UPDATE private_notebook SET text = ?, local_revision = local_revision + 1, pending = 1 WHERE owner = ?',
+        [text, owner],
+      );
     }
   });
   notebookChanged(owner);
@@ -174,7 +175,12 @@ export async function saveNotebook(db: JournalDatabase, owner: string, text: str
  * Settles the two kept versions with the chosen text, which then uploads on top of the other
  * version's revision. Refused when the notebook changed after the review read it.
  */
-export async function resolveNotebook(db: JournalDatabase, owner: string, shown: PrivateNotebook, chosen: string): Promise<void> {
+export async function resolveNotebook(
+  db: JournalDatabase,
+  owner: string,
+  shown: PrivateNotebook,
+  chosen: string,
+): Promise<void> {
   checkText(chosen);
   requireOwner(owner, notebookOwnerRequired);
   await writeTransaction(db, async (txn) => {
@@ -205,7 +211,11 @@ export async function resolveNotebook(db: JournalDatabase, owner: string, shown:
  * The upload to send: the stored one unchanged (a retry), else a new one for a pending notebook
  * without a second version, else null.
  */
-export async function prepareNotebook(db: JournalDatabase, owner: string, newId: () => string): Promise<NotebookOperation | null> {
+export async function prepareNotebook(
+  db: JournalDatabase,
+  owner: string,
+  newId: () => string,
+): Promise<NotebookOperation | null> {
   requireOwner(owner, notebookOwnerRequired);
   return writeTransaction(db, async (txn) => {
     assertJournalWritable(db, owner);
@@ -254,13 +264,16 @@ export async function acknowledgeNotebook(
     const row = await storedRow(txn, owner);
     if (row && answer.status === 'applied') {
       const pending = row.local_revision !== stored.local_revision || row.conflict_text !== null ? 1 : 0;
-      await txn.runAsync('UPDATE private_notebook SET revision = ?, pending = ? WHERE owner = ?', [answer.revision, pending, owner]);
-    } else if (row && row.conflict_text === null) {
-      await txn.runAsync('UPDATE private_notebook SET conflict_text = ?, conflict_revision = ?, pending = 1 WHERE owner = ?', [
-        answer.text,
+      await txn.runAsync('UPDATE private_notebook SET revision = ?, pending = ? WHERE owner = ?', [
         answer.revision,
+        pending,
         owner,
       ]);
+    } else if (row && row.conflict_text === null) {
+      await txn.runAsync(
+        'UPDATE private_notebook SET conflict_text = ?, conflict_revision = ?, pending = 1 WHERE owner = ?',
+        [answer.text, answer.revision, owner],
+      );
     } else if (row) {
       await txn.runAsync('UPDATE private_notebook SET pending = 1 WHERE owner = ?', [owner]);
     }

@@ -1,4 +1,12 @@
-import { addDays, clockPattern, dayValue, mondayOnOrBefore, utcClockText, utcDayText, zoneWallValue } from './calendar-days';
+import {
+  addDays,
+  clockPattern,
+  dayValue,
+  mondayOnOrBefore,
+  utcClockText,
+  utcDayText,
+  zoneWallValue,
+} from './calendar-days';
 
 /** The club's zone: classes, training weeks and report periods run on its wall clock. */
 export const clubTimeZone = 'Europe/Oslo';

@@ -50,7 +50,8 @@ export function readJson<T>(text: unknown, accept: (value: unknown) => value is 
   return value !== unreadable && accept(value) ? value : null;
 }
 
-const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every((v) => typeof v === 'string');
+const isTextList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((v) => typeof v === 'string');
 
 /** A JSON column holding a list of texts; an empty list when it holds anything else. */
 export function readTextList(text: unknown): string[] {

@@ -25,9 +25,21 @@ jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'
 
 // The passes themselves are tested on their own; here they are stand-ins that record how the
 // scheduler calls them. Switch, counts and notebook are the real stores on a real file.
-jest.mock('./entry-sync', () => ({ ...jest.requireActual('./entry-sync'), synchronize: jest.fn(), remoteJournal: jest.fn(() => 'entry remote') }));
-jest.mock('./notebook-sync', () => ({ ...jest.requireActual('./notebook-sync'), synchronizeNotebook: jest.fn(), remoteNotebook: jest.fn(() => 'notebook remote') }));
-jest.mock('./concept-sync', () => ({ ...jest.requireActual('./concept-sync'), synchronizeConcepts: jest.fn(), remoteConcepts: jest.fn(() => 'concept remote') }));
+jest.mock('./entry-sync', () => ({
+  ...jest.requireActual('./entry-sync'),
+  synchronize: jest.fn(),
+  remoteJournal: jest.fn(() => 'entry remote'),
+}));
+jest.mock('./notebook-sync', () => ({
+  ...jest.requireActual('./notebook-sync'),
+  synchronizeNotebook: jest.fn(),
+  remoteNotebook: jest.fn(() => 'notebook remote'),
+}));
+jest.mock('./concept-sync', () => ({
+  ...jest.requireActual('./concept-sync'),
+  synchronizeConcepts: jest.fn(),
+  remoteConcepts: jest.fn(() => 'concept remote'),
+}));
 
 const entryPass = synchronize as jest.MockedFunction<typeof synchronize>;
 const notebookPass = synchronizeNotebook as jest.MockedFunction<typeof synchronizeNotebook>;
@@ -79,7 +91,11 @@ beforeEach(async () => {
   probe.latest = null;
   probe.seen = [];
   order = [];
-  for (const [pass, name] of [[entryPass, 'entries'], [notebookPass, 'notebook'], [conceptPass, 'concepts']] as const) {
+  for (const [pass, name] of [
+    [entryPass, 'entries'],
+    [notebookPass, 'notebook'],
+    [conceptPass, 'concepts'],
+  ] as const) {
     pass.mockReset();
     (pass as jest.Mock).mockImplementation(async () => void order.push(name));
   }
@@ -96,7 +112,14 @@ describe('what a run publishes', () => {
 
   test('before the first run has looked: not enabled, nothing counted, not busy, checking', async () => {
     await mount();
-    expect(probe.seen[0]).toMatchObject({ enabled: false, pending: 0, conflicts: 0, busy: false, message: 'Checking journal sync…', version: 0 });
+    expect(probe.seen[0]).toMatchObject({
+      enabled: false,
+      pending: 0,
+      conflicts: 0,
+      busy: false,
+      message: 'Checking journal sync…',
+      version: 0,
+    });
   });
 
   test('with sync on, a run at start runs the entry, notebook and concept passes in order, for the owner', async () => {
@@ -105,7 +128,14 @@ describe('what a run publishes', () => {
     expect(entryPass.mock.calls[0].slice(1, 3)).toEqual([owner, 'entry remote']);
     expect(notebookPass.mock.calls[0].slice(1, 3)).toEqual([owner, 'notebook remote']);
     expect(conceptPass.mock.calls[0].slice(1, 3)).toEqual([owner, 'concept remote']);
-    expect(sync()).toMatchObject({ enabled: true, busy: false, pending: 0, conflicts: 0, message: 'Your journal is up to date.', version: 0 });
+    expect(sync()).toMatchObject({
+      enabled: true,
+      busy: false,
+      pending: 0,
+      conflicts: 0,
+      message: 'Your journal is up to date.',
+      version: 0,
+    });
     expect(screen.getByText('Your journal is up to date.')).toBeOnTheScreen();
   });
 
@@ -145,14 +175,30 @@ describe('what a run publishes', () => {
   test('one conflicting concept and three pending entries: 1 to review, 3 to upload, review first', async () => {
     for (const n of [1, 2, 3]) await saveEntry(db, owner, testEntry(n));
     await saveConcept(db, owner, uuid(9), { title: 'Mine', techniques: [], notes: '', updatedAt: 1, deleted: false });
-    await applyCloudConcepts(db, owner, [{ id: uuid(9), body: { title: 'Theirs', techniques: [], notes: '', updatedAt: 2, deleted: false }, revision: 2 }]);
+    await applyCloudConcepts(db, owner, [
+      { id: uuid(9), body: { title: 'Theirs', techniques: [], notes: '', updatedAt: 2, deleted: false }, revision: 2 },
+    ]);
     await mount();
-    expect(sync()).toMatchObject({ conflicts: 1, pending: 3, message: 'Review conflicting changes to finish syncing.' });
+    expect(sync()).toMatchObject({
+      conflicts: 1,
+      pending: 3,
+      message: 'Review conflicting changes to finish syncing.',
+    });
   });
 
   test.each([
-    ['a pending notebook without conflict adds 1 to pending', 'no base', { pending: 1, conflicts: 0 }, syncMessages.pending],
-    ['a notebook with two versions adds 1 to conflicts and nothing to pending', 'older base', { pending: 0, conflicts: 1 }, syncMessages.conflicts],
+    [
+      'a pending notebook without conflict adds 1 to pending',
+      'no base',
+      { pending: 1, conflicts: 0 },
+      syncMessages.pending,
+    ],
+    [
+      'a notebook with two versions adds 1 to conflicts and nothing to pending',
+      'older base',
+      { pending: 0, conflicts: 1 },
+      syncMessages.conflicts,
+    ],
   ])('%s', async (_name, kind, counts, message) => {
     await saveNotebook(db, owner, 'first', '');
     if (kind === 'older base') await saveNotebook(db, owner, 'second', 'a base it never had');
@@ -326,13 +372,15 @@ describe('one schedule per account', () => {
 
   test('the provider’s own listeners are gone once it unmounts', async () => {
     const removed: string[] = [];
-    const counted = (name: string, real: (who: string, listener: () => void) => () => void) => (who: string, listener: () => void) => {
-      const remove = real(who, listener);
-      return () => {
-        removed.push(name);
-        remove();
+    const counted =
+      (name: string, real: (who: string, listener: () => void) => () => void) =>
+      (who: string, listener: () => void) => {
+        const remove = real(who, listener);
+        return () => {
+          removed.push(name);
+          remove();
+        };
       };
-    };
     const [realJournal, realNotebook] = [localDb.subscribeJournal, notebook.subscribeNotebook];
     const spies = [
       jest.spyOn(localDb, 'subscribeJournal').mockImplementation(counted('journal', realJournal)),
@@ -353,7 +401,13 @@ describe('one schedule per account', () => {
 
   test.each([
     { state: 'signed in', auth: { session: fakeSession(owner) }, who: owner, reopened: true, outcome: 'opens again' },
-    { state: 'signed in, in local mode', auth: { session: fakeSession(owner), localMode: true }, who: owner, reopened: false, outcome: 'stays removed' },
+    {
+      state: 'signed in, in local mode',
+      auth: { session: fakeSession(owner), localMode: true },
+      who: owner,
+      reopened: false,
+      outcome: 'stays removed',
+    },
     { state: 'signed out', auth: { session: null }, who: localOwner, reopened: false, outcome: 'stays removed' },
   ])('$state, a removed device journal of the owner $outcome', async ({ auth, who, reopened }) => {
     resetFakeAuth(auth);

@@ -75,12 +75,21 @@ function random(seed: number) {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-  return { chance: (p: number) => next() < p, pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] };
+  return {
+    chance: (p: number) => next() < p,
+    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)],
+  };
 }
 
 type Device = { name: string; handles: JournalDatabase[] };
 
-const conceptBody = (title: string): PersonalConceptBody => ({ title, techniques: [], notes: '', updatedAt: 1, deleted: false });
+const conceptBody = (title: string): PersonalConceptBody => ({
+  title,
+  techniques: [],
+  notes: '',
+  updatedAt: 1,
+  deleted: false,
+});
 
 async function run(seed: number, steps: number, cloud: Cloud) {
   const rng = random(seed);
@@ -107,11 +116,18 @@ async function run(seed: number, steps: number, cloud: Cloud) {
   const viewKey = (db: JournalDatabase, id: string) => `${allHandles.indexOf(db)}/${id}`;
 
   const seen = (text: string | null | undefined) => text !== null && text !== undefined && unseenTexts.delete(text);
-  const seenConcept = (id: string, body: PersonalConceptBody | undefined) => body && unseenConcepts.get(id)!.delete(body.title);
+  const seenConcept = (id: string, body: PersonalConceptBody | undefined) =>
+    body && unseenConcepts.get(id)!.delete(body.title);
 
   async function userAction() {
     const db = rng.pick(allHandles);
-    const choice = rng.pick(['open notebook', 'save notebook', 'review notebook', 'open concept', 'save concept'] as const);
+    const choice = rng.pick([
+      'open notebook',
+      'save notebook',
+      'review notebook',
+      'open concept',
+      'save concept',
+    ] as const);
     try {
       if (choice === 'open notebook') {
         notebookBase.set(db, (await loadNotebook(db, owner)).text);
@@ -186,13 +202,18 @@ async function run(seed: number, steps: number, cloud: Cloud) {
     };
   }
 
-
   async function passes(db: JournalDatabase, faulty: boolean) {
     const device = devices.find((d) => d.handles.includes(db))!;
     const pass = { current: true };
     const current = () => pass.current;
     const outcomes = await Promise.allSettled([
-      synchronizeNotebook(db, owner, withFaults(cloud.notebookRemote(device.name), device, pass, faulty), randomUUID, current),
+      synchronizeNotebook(
+        db,
+        owner,
+        withFaults(cloud.notebookRemote(device.name), device, pass, faulty),
+        randomUUID,
+        current,
+      ),
       synchronizeConcepts(db, owner, withFaults(cloud.conceptRemote(device.name), device, pass, faulty), current),
     ]);
     for (const outcome of outcomes) {
@@ -241,7 +262,14 @@ async function run(seed: number, steps: number, cloud: Cloud) {
       const row = await loadNotebook(db, owner);
       if (row.conflict_text !== null) await resolveNotebook(db, owner, row, `${row.text} + ${row.conflict_text}`);
       for (const c of await loadConcepts(db, owner)) {
-        if (c.conflict) await saveConcept(db, owner, c.id, conceptBody(`${(c.body as PersonalConceptBody).title} + ${(c.conflict.body as PersonalConceptBody).title}`), c);
+        if (c.conflict)
+          await saveConcept(
+            db,
+            owner,
+            c.id,
+            conceptBody(`${(c.body as PersonalConceptBody).title} + ${(c.conflict.body as PersonalConceptBody).title}`),
+            c,
+          );
       }
     }
     await settle();

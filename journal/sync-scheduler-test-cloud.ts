@@ -24,7 +24,11 @@ const ordered = (value: unknown): unknown => {
   if (Array.isArray(value)) return value.map(ordered);
   if (typeof value !== 'object' || value === null) return value;
   const record = value as Record<string, unknown>;
-  return Object.fromEntries(Object.keys(record).sort().map((k) => [k, ordered(record[k])]));
+  return Object.fromEntries(
+    Object.keys(record)
+      .sort()
+      .map((k) => [k, ordered(record[k])]),
+  );
 };
 /** Equal as JSON values, whatever the key order (as the backend compares its JSON). */
 export const sameJson = (a: unknown, b: unknown) => JSON.stringify(ordered(a)) === JSON.stringify(ordered(b));
@@ -91,7 +95,8 @@ export class TestConceptCloud {
       this.history.push({ id: op.id, body: copy(op.body) });
       return { status: 'applied', revision, body: copy(op.body) };
     }
-    if (sameJson(stored.body, op.body)) return { status: 'applied', revision: stored.revision, body: copy(stored.body) };
+    if (sameJson(stored.body, op.body))
+      return { status: 'applied', revision: stored.revision, body: copy(stored.body) };
     return { status: 'conflict', revision: stored.revision, body: copy(stored.body) };
   }
 

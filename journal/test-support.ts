@@ -8,8 +8,12 @@ import { initialize, journalFileName } from './local-db';
 // temp folder, fixed ids and entries, and reads of whole tables.
 
 /** Opens (and initialises) the journal file; a second call opens a second handle on the same file. */
-export async function openJournal(options: { exclusive?: boolean; name?: string; init?: boolean } = {}): Promise<JournalDatabase> {
-  const db = journalDatabase(await openDatabaseAsync(options.name ?? journalFileName), { exclusive: options.exclusive ?? true });
+export async function openJournal(
+  options: { exclusive?: boolean; name?: string; init?: boolean } = {},
+): Promise<JournalDatabase> {
+  const db = journalDatabase(await openDatabaseAsync(options.name ?? journalFileName), {
+    exclusive: options.exclusive ?? true,
+  });
   if (options.init ?? true) await initialize(db);
   return db;
 }

@@ -137,9 +137,21 @@ describe.each(deviceZones)('on a device in %s', (zone) => {
   describe('recordedClassEnd', () => {
     test.each([
       ['a winter class', { date: '2026-01-05', time: '18:00', duration: '90' }, utc(2026, 0, 5, 17, 0) + 90 * minute],
-      ['a class just after midnight in summer', { date: '2026-06-29', time: '00:15', duration: '30' }, utc(2026, 5, 28, 22, 45)],
-      ['a class at 02:30 on the spring Sunday, which does not exist', { date: '2026-03-29', time: '02:30', duration: '60' }, null],
-      ['a class at 02:30 on the autumn Sunday, from the second 02:30', { date: '2026-10-25', time: '02:30', duration: '60' }, utc(2026, 9, 25, 2, 30)],
+      [
+        'a class just after midnight in summer',
+        { date: '2026-06-29', time: '00:15', duration: '30' },
+        utc(2026, 5, 28, 22, 45),
+      ],
+      [
+        'a class at 02:30 on the spring Sunday, which does not exist',
+        { date: '2026-03-29', time: '02:30', duration: '60' },
+        null,
+      ],
+      [
+        'a class at 02:30 on the autumn Sunday, from the second 02:30',
+        { date: '2026-10-25', time: '02:30', duration: '60' },
+        utc(2026, 9, 25, 2, 30),
+      ],
       ['no class reference', { classRef: undefined }, null],
       ['a date not in the stored form', { date: '2026-1-05' }, null],
       ['a date that does not exist', { date: '2026-02-30' }, null],
@@ -178,7 +190,13 @@ describe.each(deviceZones)('on a device in %s', (zone) => {
       const tieB = classEntry({ id: 'b', updatedAt: 7 });
       const tieA = classEntry({ id: 'a', updatedAt: 7 });
       const neverUpdated = classEntry({ updatedAt: undefined });
-      expect(recordedClasses([early, tieB, neverUpdated, startedNow, tieA], today, clock)).toEqual([startedNow, tieA, tieB, early, neverUpdated]);
+      expect(recordedClasses([early, tieB, neverUpdated, startedNow, tieA], today, clock)).toEqual([
+        startedNow,
+        tieA,
+        tieB,
+        early,
+        neverUpdated,
+      ]);
     });
 
     test('does not change the list it is given', () => {
@@ -274,7 +292,10 @@ describe.each(deviceZones)('on a device in %s', (zone) => {
       { ...classEntry({ date: '2026-06-29', time: '12:00' }), classRef: undefined },
     ];
 
-    const month: Record<DeviceZone, { today: string; monthSessions: number; monthMinutes: number; missingDuration: number }> = {
+    const month: Record<
+      DeviceZone,
+      { today: string; monthSessions: number; monthMinutes: number; missingDuration: number }
+    > = {
       // The device month began on 1 July: the week's earlier classes count in the week only.
       'Europe/Oslo': { today: '2026-07-01', monthSessions: 1, monthMinutes: 45, missingDuration: 0 },
       'America/New_York': { today: '2026-06-30', monthSessions: 5, monthMinutes: 225, missingDuration: 1 },
@@ -318,7 +339,11 @@ describe.each(deviceZones)('on a device in %s', (zone) => {
     const mondayTwo = classEntry({ date: '2026-06-29', time: '02:00', type: 'Gi', duration: '' });
 
     test('a Sunday-night instant that is already Monday in Oslo starts the new Oslo week', () => {
-      const summary = trainingSummary([saturday, mondayMorning, mondayOne, mondayTwo], sundayNight, osloTrainingWeek(sundayNight));
+      const summary = trainingSummary(
+        [saturday, mondayMorning, mondayOne, mondayTwo],
+        sundayNight,
+        osloTrainingWeek(sundayNight),
+      );
       expect(summary.weekFormats).toEqual(['No-Gi', 'Gi']);
       expect(summary.weekMinutes).toBe(30);
       expect(summary.missingWeekDuration).toBe(1);
@@ -350,7 +375,15 @@ describe.each(deviceZones)('on a device in %s', (zone) => {
 
     test('an empty journal gives zero counts', () => {
       const summary = trainingSummary([], now, week);
-      expect(summary).toMatchObject({ weekSessions: 0, weekFormats: [], monthSessions: 0, weekMinutes: 0, monthMinutes: 0, missingWeekDuration: 0, missingDuration: 0 });
+      expect(summary).toMatchObject({
+        weekSessions: 0,
+        weekFormats: [],
+        monthSessions: 0,
+        weekMinutes: 0,
+        monthMinutes: 0,
+        missingWeekDuration: 0,
+        missingDuration: 0,
+      });
       expect(summary.days.map((day) => day.count)).toEqual([0, 0, 0, 0, 0, 0, 0]);
     });
 

@@ -1,4 +1,14 @@
-import { addDays, clockPattern, dayPattern, dayValue, deviceWallValue, isRealDay, mondayOnOrBefore, utcClockText, utcDayText } from './calendar-days';
+import {
+  addDays,
+  clockPattern,
+  dayPattern,
+  dayValue,
+  deviceWallValue,
+  isRealDay,
+  mondayOnOrBefore,
+  utcClockText,
+  utcDayText,
+} from './calendar-days';
 import { osloDateTimeInstant, type TrainingWeek } from './oslo-clock';
 
 /** The class reference fields that the counting rules read. */
@@ -38,7 +48,8 @@ export type ClassStar = { earned: boolean; size: number };
 
 const dayLabels = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
-const millisOf = (date: Date | number) => (typeof date === 'number' ? date : date instanceof Date ? date.getTime() : NaN);
+const millisOf = (date: Date | number) =>
+  typeof date === 'number' ? date : date instanceof Date ? date.getTime() : NaN;
 
 /** The device-local calendar date of a date value, "YYYY-MM-DD" ("" for an invalid one). */
 export function dateKey(date: Date | number): string {
@@ -66,7 +77,8 @@ export function recordedClassEnd(entry: Pick<CountedEntry, 'date' | 'time' | 'du
   return start === null ? null : start + minutes * 60_000;
 }
 
-const updatedOf = (entry: CountedEntry) => (typeof entry.updatedAt === 'number' && Number.isFinite(entry.updatedAt) ? entry.updatedAt : 0);
+const updatedOf = (entry: CountedEntry) =>
+  typeof entry.updatedAt === 'number' && Number.isFinite(entry.updatedAt) ? entry.updatedAt : 0;
 
 /**
  * The entries that count as trained club classes, newest update first: per class, the most
@@ -74,7 +86,12 @@ const updatedOf = (entry: CountedEntry) => (typeof entry.updatedAt === 'number' 
  * missed does not count. An entry has ended when its recorded end is not later than `now`, or,
  * without `now` or a computable end, when its date and time are not after `today` and `clock`.
  */
-export function recordedClasses<E extends CountedEntry>(entries: readonly E[], today: string, clock: string, now?: number): E[] {
+export function recordedClasses<E extends CountedEntry>(
+  entries: readonly E[],
+  today: string,
+  clock: string,
+  now?: number,
+): E[] {
   const sorted = [...(Array.isArray(entries) ? entries : [])]
     .filter((entry): entry is E => entry !== null && typeof entry === 'object')
     .sort((a, b) => updatedOf(b) - updatedOf(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
@@ -82,13 +99,17 @@ export function recordedClasses<E extends CountedEntry>(entries: readonly E[], t
   const kept: E[] = [];
   for (const entry of sorted) {
     const ref = entry.classRef;
-    if (!ref || typeof ref.clubId !== 'string' || !ref.clubId || typeof ref.classId !== 'string' || !ref.classId) continue;
+    if (!ref || typeof ref.clubId !== 'string' || !ref.clubId || typeof ref.classId !== 'string' || !ref.classId)
+      continue;
     if (entry.deletedAt != null) continue;
     if (typeof entry.date !== 'string' || !dayPattern.test(entry.date)) continue;
     if (typeof entry.time !== 'string' || !clockPattern.test(entry.time)) continue;
     if (!isRealDay(entry.date)) continue;
     const end = now === undefined ? null : recordedClassEnd(entry);
-    const ended = end !== null && now !== undefined ? end <= now : entry.date < today || (entry.date === today && entry.time <= clock);
+    const ended =
+      end !== null && now !== undefined
+        ? end <= now
+        : entry.date < today || (entry.date === today && entry.time <= clock);
     if (!ended) continue;
     const key = `${ref.clubId}:${ref.classId}`;
     if (claimed.has(key)) continue;
@@ -105,7 +126,11 @@ const formatOf = (type: string) => (type === 'Gi' || type === 'No-Gi' ? type : '
  * Monday to `week.today`, with the ended test on its clock), else the device-local week; the
  * month is the device-local calendar month, from its 1st with no upper bound.
  */
-export function trainingSummary(entries: readonly CountedEntry[], now: number | Date = Date.now(), week?: TrainingWeek): TrainingSummary {
+export function trainingSummary(
+  entries: readonly CountedEntry[],
+  now: number | Date = Date.now(),
+  week?: TrainingWeek,
+): TrainingSummary {
   const instant = millisOf(now);
   const local = deviceWallValue(instant);
   const today = utcDayText(local);
@@ -114,9 +139,12 @@ export function trainingSummary(entries: readonly CountedEntry[], now: number | 
   const monthStart = `${today.slice(0, 7)}-01`;
   const days = dayLabels.map((label, index) => ({ date: addDays(weekStart, index), label, count: 0 }));
 
-  const classes = recordedClasses(entries, week ? week.today : today, week ? week.clock : localClock, Number.isFinite(instant) ? instant : undefined).sort(
-    (a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.time < b.time ? -1 : a.time > b.time ? 1 : 0),
-  );
+  const classes = recordedClasses(
+    entries,
+    week ? week.today : today,
+    week ? week.clock : localClock,
+    Number.isFinite(instant) ? instant : undefined,
+  ).sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
 
   const summary: TrainingSummary = {
     weekSessions: 0,
@@ -157,7 +185,8 @@ export function formatTrainingTime(minutes: number): string {
   return `${Math.floor(whole / 60)} h ${whole % 60} min`;
 }
 
-const starCount = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0);
+const starCount = (value: number | null | undefined) =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 
 /**
  * One star per class of the week or of the goal, whichever is larger; the first `count` are

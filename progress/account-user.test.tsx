@@ -20,14 +20,21 @@ jest.mock('@/account/backend', () => ({
   },
 }));
 
-const answer = (index: number, user: unknown, error: unknown = null) => act(async () => pending[index]({ data: { user }, error }));
+const answer = (index: number, user: unknown, error: unknown = null) =>
+  act(async () => pending[index]({ data: { user }, error }));
 
 const withSettings = (id: string, goal: number, belt: string) => ({
   id,
-  user_metadata: { rolva_training_goal: { weeklyClasses: goal }, rolva_training_profile: { name: 'Ana', club: 'North', belt, stripes: 1 } },
+  user_metadata: {
+    rolva_training_goal: { weeklyClasses: goal },
+    rolva_training_profile: { name: 'Ana', club: 'North', belt, stripes: 1 },
+  },
 });
 
-const sessionWith = (id: string, goal: number, belt: string) => ({ ...fakeSession(id), user: { ...fakeSession(id).user, ...withSettings(id, goal, belt) } });
+const sessionWith = (id: string, goal: number, belt: string) => ({
+  ...fakeSession(id),
+  user: { ...fakeSession(id).user, ...withSettings(id, goal, belt) },
+});
 
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
 
@@ -37,7 +44,8 @@ function useSettings({ asks, refreshKey }: { asks: boolean; refreshKey: string }
   return { goal: readWeeklyGoal(user), belt: readTrainingProfile(user).belt };
 }
 
-const renderSettings = (asks = true, refreshKey = 'a') => renderHook(useSettings, { wrapper, initialProps: { asks, refreshKey } });
+const renderSettings = (asks = true, refreshKey = 'a') =>
+  renderHook(useSettings, { wrapper, initialProps: { asks, refreshKey } });
 
 beforeEach(() => {
   resetFakeAuth();

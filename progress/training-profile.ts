@@ -30,7 +30,8 @@ export type TrainingProfile = { name: string; club: string; belt: Belt; stripes:
 
 export const trainingProfileMetadataKey = 'rolva_training_profile';
 
-const validStripes = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= maxStripes;
+const validStripes = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= maxStripes;
 
 const cut = (value: unknown, limit: number) => (typeof value === 'string' ? value.slice(0, limit) : '');
 

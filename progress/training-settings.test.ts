@@ -40,7 +40,11 @@ describe('readTrainingProfile', () => {
     ['no user', null, defaults],
     ['a user without metadata', { id: 'a' }, defaults],
     ['a key that is not a record', withProfile('Blue'), defaults],
-    ['a stored profile', withProfile({ name: 'Ana', club: 'North', belt: 'Purple', stripes: 3 }), { name: 'Ana', club: 'North', belt: 'Purple', stripes: 3 }],
+    [
+      'a stored profile',
+      withProfile({ name: 'Ana', club: 'North', belt: 'Purple', stripes: 3 }),
+      { name: 'Ana', club: 'North', belt: 'Purple', stripes: 3 },
+    ],
     ['fields of the wrong kinds', withProfile({ name: 5, club: ['North'], belt: null, stripes: '2' }), defaults],
     ['an unknown belt', withProfile({ belt: 'Green' }), defaults],
     ['a belt in lower case', withProfile({ belt: 'blue' }), defaults],
@@ -62,12 +66,23 @@ describe('readTrainingProfile', () => {
 
   test('the belts are the five in rank order, with their colours', () => {
     expect(belts).toEqual(['White', 'Blue', 'Purple', 'Brown', 'Black']);
-    expect(beltColors).toEqual({ White: '#ffffff', Blue: '#2463b6', Purple: '#7b3ca1', Brown: '#805333', Black: '#161b1a' });
+    expect(beltColors).toEqual({
+      White: '#ffffff',
+      Blue: '#2463b6',
+      Purple: '#7b3ca1',
+      Brown: '#805333',
+      Black: '#161b1a',
+    });
     expect(['toString', 'hasOwnProperty', 'White '].filter(isBelt)).toEqual([]);
   });
 });
 
-const fakeBackend = (signedIn: string) => fakeMetadataBackend(signedIn, { rolva_date_time: { timeZone: 'UTC', clock: '12h' }, rolva_training_goal: { weeklyClasses: 4 }, rolva_training_profile: { name: 'Old' } });
+const fakeBackend = (signedIn: string) =>
+  fakeMetadataBackend(signedIn, {
+    rolva_date_time: { timeZone: 'UTC', clock: '12h' },
+    rolva_training_goal: { weeklyClasses: 4 },
+    rolva_training_profile: { name: 'Old' },
+  });
 
 type Backend = ReturnType<typeof fakeBackend>;
 
@@ -99,7 +114,9 @@ describe('saveWeeklyGoal', () => {
     'refuses %p before anything is sent',
     async (goal) => {
       const backend = fakeBackend('owner-a');
-      await expect(saveWeeklyGoal(backend.client, 'owner-a', goal)).rejects.toThrow(new Error('Choose a weekly goal from 1 to 99 classes.'));
+      await expect(saveWeeklyGoal(backend.client, 'owner-a', goal)).rejects.toThrow(
+        new Error('Choose a weekly goal from 1 to 99 classes.'),
+      );
       expect(backend.auth.getUser).not.toHaveBeenCalled();
       expect(backend.auth.updateUser).not.toHaveBeenCalled();
     },
@@ -109,7 +126,9 @@ describe('saveWeeklyGoal', () => {
 describe('saveTrainingProfile', () => {
   test('stores the trimmed profile under its own key only and returns it', async () => {
     const backend = fakeBackend('owner-a');
-    await expect(saveTrainingProfile(backend.client, 'owner-a', { ...profile, name: '  Ana  ', club: '\tNorth ' })).resolves.toEqual(profile);
+    await expect(
+      saveTrainingProfile(backend.client, 'owner-a', { ...profile, name: '  Ana  ', club: '\tNorth ' }),
+    ).resolves.toEqual(profile);
     expect(backend.auth.updateUser).toHaveBeenCalledWith({ data: { rolva_training_profile: profile } });
     expect(backend.metadata['owner-a']).toEqual({
       rolva_date_time: { timeZone: 'UTC', clock: '12h' },
@@ -120,29 +139,51 @@ describe('saveTrainingProfile', () => {
 
   test('a profile without stripes is stored with 0', async () => {
     const backend = fakeBackend('owner-a');
-    await expect(saveTrainingProfile(backend.client, 'owner-a', { name: 'Ana', club: 'North', belt: 'Black' })).resolves.toEqual({
+    await expect(
+      saveTrainingProfile(backend.client, 'owner-a', { name: 'Ana', club: 'North', belt: 'Black' }),
+    ).resolves.toEqual({
       name: 'Ana',
       club: 'North',
       belt: 'Black',
       stripes: 0,
     });
-    expect(backend.metadata['owner-a'].rolva_training_profile).toEqual({ name: 'Ana', club: 'North', belt: 'Black', stripes: 0 });
+    expect(backend.metadata['owner-a'].rolva_training_profile).toEqual({
+      name: 'Ana',
+      club: 'North',
+      belt: 'Black',
+      stripes: 0,
+    });
   });
 
   test('takes a name of 80 and a club of 100 after trimming', async () => {
     const backend = fakeBackend('owner-a');
     const long = { ...profile, name: ` ${'n'.repeat(80)} `, club: ` ${'c'.repeat(100)} ` };
-    await expect(saveTrainingProfile(backend.client, 'owner-a', long)).resolves.toMatchObject({ name: 'n'.repeat(80), club: 'c'.repeat(100) });
+    await expect(saveTrainingProfile(backend.client, 'owner-a', long)).resolves.toMatchObject({
+      name: 'n'.repeat(80),
+      club: 'c'.repeat(100),
+    });
   });
 
   test.each([
     ['a name of only spaces', { ...profile, name: '   ' }, 'Enter your name, club and a valid belt colour.'],
     ['a name of 81', { ...profile, name: 'n'.repeat(81) }, 'Enter your name, club and a valid belt colour.'],
     ['an empty club', { ...profile, club: '' }, 'Enter your name, club and a valid belt colour.'],
-    ['a club of 101 after trimming', { ...profile, club: ` ${'c'.repeat(101)} ` }, 'Enter your name, club and a valid belt colour.'],
+    [
+      'a club of 101 after trimming',
+      { ...profile, club: ` ${'c'.repeat(101)} ` },
+      'Enter your name, club and a valid belt colour.',
+    ],
     ['an unknown belt', { ...profile, belt: 'Green' }, 'Enter your name, club and a valid belt colour.'],
-    ['a belt named "constructor"', { ...profile, belt: 'constructor' }, 'Enter your name, club and a valid belt colour.'],
-    ['a bad belt and bad stripes (the belt is named first)', { ...profile, belt: 'Red', stripes: 9 }, 'Enter your name, club and a valid belt colour.'],
+    [
+      'a belt named "constructor"',
+      { ...profile, belt: 'constructor' },
+      'Enter your name, club and a valid belt colour.',
+    ],
+    [
+      'a bad belt and bad stripes (the belt is named first)',
+      { ...profile, belt: 'Red', stripes: 9 },
+      'Enter your name, club and a valid belt colour.',
+    ],
     ['5 stripes', { ...profile, stripes: 5 }, 'Choose 0–4 stripes.'],
     ['-1 stripes', { ...profile, stripes: -1 }, 'Choose 0–4 stripes.'],
     ['1.5 stripes', { ...profile, stripes: 1.5 }, 'Choose 0–4 stripes.'],
@@ -172,9 +213,22 @@ const writers = [
 
 describe.each(writers)('saving the $kind', ({ save, signInAgain, couldNotSave }) => {
   test.each([
-    ['the live user read fails on the network', (auth: Backend['auth']) => auth.getUser.mockRejectedValueOnce(new TypeError('Network request failed'))],
-    ['the live user read answers an error', (auth: Backend['auth']) => auth.getUser.mockResolvedValueOnce({ data: { user: null as never }, error: { name: 'AuthSessionMissingError' } })],
-    ['another account is signed in', (auth: Backend['auth']) => auth.getUser.mockResolvedValueOnce({ data: { user: { id: 'owner-b' } }, error: null })],
+    [
+      'the live user read fails on the network',
+      (auth: Backend['auth']) => auth.getUser.mockRejectedValueOnce(new TypeError('Network request failed')),
+    ],
+    [
+      'the live user read answers an error',
+      (auth: Backend['auth']) =>
+        auth.getUser.mockResolvedValueOnce({
+          data: { user: null as never },
+          error: { name: 'AuthSessionMissingError' },
+        }),
+    ],
+    [
+      'another account is signed in',
+      (auth: Backend['auth']) => auth.getUser.mockResolvedValueOnce({ data: { user: { id: 'owner-b' } }, error: null }),
+    ],
   ])('asks to sign in again when %s, and writes nothing', async (_, arrange) => {
     const backend = fakeBackend('owner-a');
     arrange(backend.auth);
@@ -192,7 +246,10 @@ describe.each(writers)('saving the $kind', ({ save, signInAgain, couldNotSave })
 
   test('a reply for another account fails with "Account changed. Please sign in again."', async () => {
     const backend = fakeBackend('owner-a');
-    backend.auth.updateUser.mockImplementationOnce(async ({ data }) => ({ data: { user: { id: 'owner-b', user_metadata: data } }, error: null }));
+    backend.auth.updateUser.mockImplementationOnce(async ({ data }) => ({
+      data: { user: { id: 'owner-b', user_metadata: data } },
+      error: null,
+    }));
     await expect(save(backend)).rejects.toThrow(new Error('Account changed. Please sign in again.'));
     expect(backend.auth.updateUser).toHaveBeenCalledTimes(1);
   });

@@ -9,7 +9,9 @@ export const weeklyGoalRange = { min: 1, max: 99 } as const;
 
 /** A goal that can be kept: a whole number of classes from 1 to 99. */
 export function validWeeklyGoal(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= weeklyGoalRange.min && (value as number) <= weeklyGoalRange.max;
+  return (
+    Number.isInteger(value) && (value as number) >= weeklyGoalRange.min && (value as number) <= weeklyGoalRange.max
+  );
 }
 
 /** The user's weekly goal, or null when none is stored or the stored one is not a valid goal. */
@@ -19,8 +21,13 @@ export function readWeeklyGoal(user: StoredUser): number | null {
 }
 
 /** Stores the goal of the signed-in `owner` (null removes it) and returns the goal as stored. */
-export async function saveWeeklyGoal(supabase: UserMetadataClient, owner: string, weeklyClasses: number | null): Promise<number | null> {
-  if (weeklyClasses !== null && !validWeeklyGoal(weeklyClasses)) throw new Error('Choose a weekly goal from 1 to 99 classes.');
+export async function saveWeeklyGoal(
+  supabase: UserMetadataClient,
+  owner: string,
+  weeklyClasses: number | null,
+): Promise<number | null> {
+  if (weeklyClasses !== null && !validWeeklyGoal(weeklyClasses))
+    throw new Error('Choose a weekly goal from 1 to 99 classes.');
   const stored: WeeklyGoal = { weeklyClasses };
   const user = await saveMetadataKey(supabase, owner, weeklyGoalMetadataKey, stored, {
     signInAgain: 'Sign in again before editing your goal.',

@@ -16,7 +16,11 @@ import { routeTable } from '@/ui/route-table';
 import { colors, styles, textSize } from '@/ui/theme';
 
 function CentredPage({ children }: { children: ReactNode }) {
-  return <View style={[styles.page, { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 }]}>{children}</View>;
+  return (
+    <View style={[styles.page, { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 }]}>
+      {children}
+    </View>
+  );
 }
 
 function Spinner({ label }: { label: string }) {
@@ -46,8 +50,8 @@ export class StorageBoundary extends Component<{ children: ReactNode }, { failed
           Journal unavailable
         </Text>
         <Text accessibilityRole="alert" style={[styles.text, { textAlign: 'center' }]}>
-          We could not open the local journal. Close and reopen the app to retry. Do not clear app storage: it contains your saved
-          entries.
+          We could not open the local journal. Close and reopen the app to retry. Do not clear app storage: it contains
+          your saved entries.
         </Text>
       </CentredPage>
     );
@@ -123,15 +127,15 @@ export default function Layout() {
   return (
     <>
       <AuthProvider>
-      <LauncherIconProvider>
-        <StorageBoundary>
-          <Suspense fallback={<Spinner label="Opening journal" />}>
-            <SQLiteProvider databaseName={journalFileName} onInit={openJournal} useSuspense>
-              <AccountNavigation />
-            </SQLiteProvider>
-          </Suspense>
-        </StorageBoundary>
-      </LauncherIconProvider>
+        <LauncherIconProvider>
+          <StorageBoundary>
+            <Suspense fallback={<Spinner label="Opening journal" />}>
+              <SQLiteProvider databaseName={journalFileName} onInit={openJournal} useSuspense>
+                <AccountNavigation />
+              </SQLiteProvider>
+            </Suspense>
+          </StorageBoundary>
+        </LauncherIconProvider>
       </AuthProvider>
       <ConfirmHost />
     </>

@@ -13,10 +13,17 @@ const own = backendTestEnv();
 const env = { ...process.env, ...(reuse ? {} : own.clients) };
 
 const args = process.argv.slice(2);
-const files = args.length ? args : fs.readdirSync('backend/test').filter((f) => f.endsWith('.test.ts')).sort().map((f) => `backend/test/${f}`);
+const files = args.length
+  ? args
+  : fs
+      .readdirSync('backend/test')
+      .filter((f) => f.endsWith('.test.ts'))
+      .sort()
+      .map((f) => `backend/test/${f}`);
 
 const stop = () => {
-  if (!reuse) spawnSync('scripts/local-backend.sh', ['down'], { stdio: 'inherit', env: { ...process.env, ...own.server } });
+  if (!reuse)
+    spawnSync('scripts/local-backend.sh', ['down'], { stdio: 'inherit', env: { ...process.env, ...own.server } });
 };
 process.on('SIGINT', () => {
   stop();
@@ -24,7 +31,10 @@ process.on('SIGINT', () => {
 });
 
 if (!reuse) {
-  const up = spawnSync('scripts/local-backend.sh', ['up'], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...own.server } });
+  const up = spawnSync('scripts/local-backend.sh', ['up'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...own.server },
+  });
   if (up.status !== 0) process.exit(up.status ?? 1);
 }
 

@@ -5,7 +5,10 @@ import fs from 'node:fs';
 
 const names = fs
   .readdirSync('bench', { withFileTypes: true })
-  .filter((e) => e.name !== 'support' && (e.isDirectory() ? fs.existsSync(`bench/${e.name}/index.ts`) : e.name.endsWith('.ts')))
+  .filter(
+    (e) =>
+      e.name !== 'support' && (e.isDirectory() ? fs.existsSync(`bench/${e.name}/index.ts`) : e.name.endsWith('.ts')),
+  )
   .map((e) => e.name.replace(/\.ts$/, ''));
 
 const [name, ...rest] = process.argv.slice(2);
@@ -14,5 +17,9 @@ if (!name || !names.includes(name)) {
   process.exit(name ? 1 : 0);
 }
 const file = fs.existsSync(`bench/${name}.ts`) ? `bench/${name}.ts` : `bench/${name}/index.ts`;
-const run = spawnSync(process.execPath, ['--import', 'tsx', '--require', './bench/support/register.cjs', file, ...rest], { stdio: 'inherit' });
+const run = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--require', './bench/support/register.cjs', file, ...rest],
+  { stdio: 'inherit' },
+);
 process.exit(run.status ?? 1);

@@ -15,7 +15,12 @@ if (process.env.E2E_SKIP_EXPORT !== '1') {
 }
 
 const args = process.argv.slice(2);
-const files = args.length ? args : fs.readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')).map((f) => `e2e/${f}`);
+const files = args.length
+  ? args
+  : fs
+      .readdirSync('e2e')
+      .filter((f) => f.endsWith('.e2e.ts'))
+      .map((f) => `e2e/${f}`);
 if (files.length === 0) {
   console.error('No browser flows found in e2e/.');
   process.exit(1);

@@ -68,9 +68,18 @@ const polygon = (points) => (x, y) => {
   return inside ? -d : d;
 };
 
-const union = (...shapes) => (x, y) => Math.min(...shapes.map((s) => s(x, y)));
-const cut = (shape, ...holes) => (x, y) => Math.max(shape(x, y), ...holes.map((h) => -h(x, y)));
-const intersect = (...shapes) => (x, y) => Math.max(...shapes.map((s) => s(x, y)));
+const union =
+  (...shapes) =>
+  (x, y) =>
+    Math.min(...shapes.map((s) => s(x, y)));
+const cut =
+  (shape, ...holes) =>
+  (x, y) =>
+    Math.max(shape(x, y), ...holes.map((h) => -h(x, y)));
+const intersect =
+  (...shapes) =>
+  (x, y) =>
+    Math.max(...shapes.map((s) => s(x, y)));
 /** The outline of a shape, drawn with a stroke of the given width centred on its edge. */
 const outline = (shape, width) => (x, y) => Math.abs(shape(x, y)) - width / 2;
 /** A shape grown outwards (positive) or shrunk (negative): also rounds its corners. */
@@ -149,16 +158,59 @@ function pencil() {
   const tip = [11, 53];
   const dir = [1, -1];
   const half = 7;
-  const body = polygon(along(tip, dir, [[13, -half], [40, -half], [40, half], [13, half]]));
-  const point = grow(polygon(along(tip, dir, [[1.5, 0], [10.5, -half + 1], [10.5, half - 1]])), 0.5);
-  const cap = grow(polygon(along(tip, dir, [[44, -half + 0.5], [51, -half + 0.5], [51, half - 0.5], [44, half - 0.5]])), 1.5);
+  const body = polygon(
+    along(tip, dir, [
+      [13, -half],
+      [40, -half],
+      [40, half],
+      [13, half],
+    ]),
+  );
+  const point = grow(
+    polygon(
+      along(tip, dir, [
+        [1.5, 0],
+        [10.5, -half + 1],
+        [10.5, half - 1],
+      ]),
+    ),
+    0.5,
+  );
+  const cap = grow(
+    polygon(
+      along(tip, dir, [
+        [44, -half + 0.5],
+        [51, -half + 0.5],
+        [51, half - 0.5],
+        [44, half - 0.5],
+      ]),
+    ),
+    1.5,
+  );
   return glyph(body, point, cap);
 }
 
 function wrench() {
   const head = circle(43, 21, 13);
-  const jaw = polygon(along([43, 21], [1, -1], [[-1, -5], [20, -5], [20, 5], [-1, 5]]));
-  const handle = line([[15, 49], [38, 26]], 10);
+  const jaw = polygon(
+    along(
+      [43, 21],
+      [1, -1],
+      [
+        [-1, -5],
+        [20, -5],
+        [20, 5],
+        [-1, 5],
+      ],
+    ),
+  );
+  const handle = line(
+    [
+      [15, 49],
+      [38, 26],
+    ],
+    10,
+  );
   const eye = circle(15, 49, 3);
   return [[cut(union(cut(head, jaw), handle), eye), ink]];
 }
@@ -175,56 +227,280 @@ function gear() {
 
 const icons = {
   edit: pencil(),
-  play: glyph(grow(polygon([[22, 15], [49, 32], [22, 49]]), 3)),
+  play: glyph(
+    grow(
+      polygon([
+        [22, 15],
+        [49, 32],
+        [22, 49],
+      ]),
+      3,
+    ),
+  ),
   report: glyph(
-    line([[10, 53], [54, 53]], 5),
+    line(
+      [
+        [10, 53],
+        [54, 53],
+      ],
+      5,
+    ),
     box(13, 34, 22, 50, 2),
     box(27.5, 22, 36.5, 50, 2),
     box(42, 11, 51, 50, 2),
   ),
-  search: glyph(outline(circle(27, 27, 15), W + 1), line([[38.5, 38.5], [52, 52]], 9)),
-  trash: glyph(
-    line([[11, 17], [53, 17]], 5),
-    outline(box(24, 9, 40, 19, 3), 4),
-    outline(polygon([[17, 22], [47, 22], [44, 55], [20, 55]]), 5),
-    line([[27, 29], [28, 48]], 4),
-    line([[37, 29], [36, 48]], 4),
+  search: glyph(
+    outline(circle(27, 27, 15), W + 1),
+    line(
+      [
+        [38.5, 38.5],
+        [52, 52],
+      ],
+      9,
+    ),
   ),
-  add: glyph(line([[32, 12], [32, 52]], W + 1), line([[12, 32], [52, 32]], W + 1)),
+  trash: glyph(
+    line(
+      [
+        [11, 17],
+        [53, 17],
+      ],
+      5,
+    ),
+    outline(box(24, 9, 40, 19, 3), 4),
+    outline(
+      polygon([
+        [17, 22],
+        [47, 22],
+        [44, 55],
+        [20, 55],
+      ]),
+      5,
+    ),
+    line(
+      [
+        [27, 29],
+        [28, 48],
+      ],
+      4,
+    ),
+    line(
+      [
+        [37, 29],
+        [36, 48],
+      ],
+      4,
+    ),
+  ),
+  add: glyph(
+    line(
+      [
+        [32, 12],
+        [32, 52],
+      ],
+      W + 1,
+    ),
+    line(
+      [
+        [12, 32],
+        [52, 32],
+      ],
+      W + 1,
+    ),
+  ),
   save: glyph(
-    outline(grow(polygon([[12, 12], [43, 12], [52, 21], [52, 52], [12, 52]]), 0), 5),
+    outline(
+      grow(
+        polygon([
+          [12, 12],
+          [43, 12],
+          [52, 21],
+          [52, 52],
+          [12, 52],
+        ]),
+        0,
+      ),
+      5,
+    ),
     cut(box(20, 12, 39, 25, 1), box(30, 15, 35, 22)),
     outline(box(20, 36, 44, 52, 1), 4),
   ),
   refresh: glyph(
     line(arcPoints(32, 32, 18, -60, 230), W),
-    grow(polygon([[36, 6], [50, 19], [31, 22]].map(([x, y]) => [x + 2, y - 1])), 1),
+    grow(
+      polygon(
+        [
+          [36, 6],
+          [50, 19],
+          [31, 22],
+        ].map(([x, y]) => [x + 2, y - 1]),
+      ),
+      1,
+    ),
   ),
-  filter: glyph(grow(polygon([[11, 13], [53, 13], [37, 33], [37, 50], [27, 55], [27, 33]]), 2)),
+  filter: glyph(
+    grow(
+      polygon([
+        [11, 13],
+        [53, 13],
+        [37, 33],
+        [37, 50],
+        [27, 55],
+        [27, 33],
+      ]),
+      2,
+    ),
+  ),
   upload: glyph(
-    line([[32, 41], [32, 13]], W),
-    line([[20, 25], [32, 13], [44, 25]], W),
-    line([[12, 40], [12, 52], [52, 52], [52, 40]], W),
+    line(
+      [
+        [32, 41],
+        [32, 13],
+      ],
+      W,
+    ),
+    line(
+      [
+        [20, 25],
+        [32, 13],
+        [44, 25],
+      ],
+      W,
+    ),
+    line(
+      [
+        [12, 40],
+        [12, 52],
+        [52, 52],
+        [52, 40],
+      ],
+      W,
+    ),
   ),
   link: glyph(
-    outline(line([[15, 49], [29, 35]], 18), 5.5),
-    outline(line([[35, 29], [49, 15]], 18), 5.5),
+    outline(
+      line(
+        [
+          [15, 49],
+          [29, 35],
+        ],
+        18,
+      ),
+      5.5,
+    ),
+    outline(
+      line(
+        [
+          [35, 29],
+          [49, 15],
+        ],
+        18,
+      ),
+      5.5,
+    ),
   ),
-  close: glyph(line([[17, 17], [47, 47]], W + 1), line([[47, 17], [17, 47]], W + 1)),
+  close: glyph(
+    line(
+      [
+        [17, 17],
+        [47, 47],
+      ],
+      W + 1,
+    ),
+    line(
+      [
+        [47, 17],
+        [17, 47],
+      ],
+      W + 1,
+    ),
+  ),
   tools: wrench(),
-  right: glyph(line([[24, 13], [43, 32], [24, 51]], W + 1)),
-  left: glyph(line([[40, 13], [21, 32], [40, 51]], W + 1)),
+  right: glyph(
+    line(
+      [
+        [24, 13],
+        [43, 32],
+        [24, 51],
+      ],
+      W + 1,
+    ),
+  ),
+  left: glyph(
+    line(
+      [
+        [40, 13],
+        [21, 32],
+        [40, 51],
+      ],
+      W + 1,
+    ),
+  ),
   notepad: glyph(
     outline(box(13, 12, 51, 57, 5), 5),
-    line([[21, 7], [21, 16]], 5),
-    line([[32, 7], [32, 16]], 5),
-    line([[43, 7], [43, 16]], 5),
-    line([[21, 28], [43, 28]], 4),
-    line([[21, 37], [43, 37]], 4),
-    line([[21, 46], [35, 46]], 4),
+    line(
+      [
+        [21, 7],
+        [21, 16],
+      ],
+      5,
+    ),
+    line(
+      [
+        [32, 7],
+        [32, 16],
+      ],
+      5,
+    ),
+    line(
+      [
+        [43, 7],
+        [43, 16],
+      ],
+      5,
+    ),
+    line(
+      [
+        [21, 28],
+        [43, 28],
+      ],
+      4,
+    ),
+    line(
+      [
+        [21, 37],
+        [43, 37],
+      ],
+      4,
+    ),
+    line(
+      [
+        [21, 46],
+        [35, 46],
+      ],
+      4,
+    ),
   ),
-  up: glyph(line([[13, 41], [32, 22], [51, 41]], W + 1)),
-  down: glyph(line([[13, 23], [32, 42], [51, 23]], W + 1)),
+  up: glyph(
+    line(
+      [
+        [13, 41],
+        [32, 22],
+        [51, 41],
+      ],
+      W + 1,
+    ),
+  ),
+  down: glyph(
+    line(
+      [
+        [13, 23],
+        [32, 42],
+        [51, 23],
+      ],
+      W + 1,
+    ),
+  ),
 
   // Full-colour pictures.
   journal: [
@@ -232,15 +508,51 @@ const icons = {
     [box(11, 7, 49, 57, 5), hex('#2f55d4')],
     [box(11, 7, 19, 57, 4), hex('#1b3597')],
     [box(24, 16, 43, 27, 2), hex('#ffffff')],
-    [line([[27, 21.5], [40, 21.5]], 2.5), hex('#9aa8d8')],
-    [polygon([[37, 7], [45, 7], [45, 36], [41, 31], [37, 36]]), hex('#e0443a')],
+    [
+      line(
+        [
+          [27, 21.5],
+          [40, 21.5],
+        ],
+        2.5,
+      ),
+      hex('#9aa8d8'),
+    ],
+    [
+      polygon([
+        [37, 7],
+        [45, 7],
+        [45, 36],
+        [41, 31],
+        [37, 36],
+      ]),
+      hex('#e0443a'),
+    ],
   ],
   calendar: [
     [box(8, 11, 56, 57, 7), hex('#c2c9e0')],
     [box(10, 13, 54, 55, 5), hex('#ffffff')],
     [intersect(box(8, 11, 56, 57, 7), box(0, 0, 64, 25)), hex('#e0443a')],
-    [line([[21, 7], [21, 17]], 5), hex('#3d4770')],
-    [line([[43, 7], [43, 17]], 5), hex('#3d4770')],
+    [
+      line(
+        [
+          [21, 7],
+          [21, 17],
+        ],
+        5,
+      ),
+      hex('#3d4770'),
+    ],
+    [
+      line(
+        [
+          [43, 7],
+          [43, 17],
+        ],
+        5,
+      ),
+      hex('#3d4770'),
+    ],
     ...[0, 1, 2].flatMap((row) =>
       [0, 1, 2, 3].map((col) => [
         box(15 + col * 9.5, 30 + row * 8, 22 + col * 9.5, 35 + row * 8, 1.5),
@@ -261,11 +573,56 @@ const icons = {
     [box(10, 12, 54, 54, 3.5), hex('#ffffff')],
     [box(15, 17, 49, 23, 1.5), hex('#17213f')],
     [box(15, 28, 31, 43, 2), hex('#4c79e6')],
-    [polygon([[15, 43], [22, 35], [27, 40], [31, 36], [31, 43]]), hex('#2a9a5a')],
-    [line([[36, 30], [49, 30]], 3), hex('#8f99b8')],
-    [line([[36, 36], [49, 36]], 3), hex('#8f99b8')],
-    [line([[36, 42], [49, 42]], 3), hex('#8f99b8')],
-    [line([[16, 49], [48, 49]], 3), hex('#8f99b8')],
+    [
+      polygon([
+        [15, 43],
+        [22, 35],
+        [27, 40],
+        [31, 36],
+        [31, 43],
+      ]),
+      hex('#2a9a5a'),
+    ],
+    [
+      line(
+        [
+          [36, 30],
+          [49, 30],
+        ],
+        3,
+      ),
+      hex('#8f99b8'),
+    ],
+    [
+      line(
+        [
+          [36, 36],
+          [49, 36],
+        ],
+        3,
+      ),
+      hex('#8f99b8'),
+    ],
+    [
+      line(
+        [
+          [36, 42],
+          [49, 42],
+        ],
+        3,
+      ),
+      hex('#8f99b8'),
+    ],
+    [
+      line(
+        [
+          [16, 49],
+          [48, 49],
+        ],
+        3,
+      ),
+      hex('#8f99b8'),
+    ],
   ],
   settings: gear(),
   home: [
@@ -274,16 +631,70 @@ const icons = {
     [box(27, 39, 37, 56, 2), hex('#2f55d4')],
     [box(40, 36, 46, 42, 1), hex('#7fb4f0')],
     [box(42, 12, 48, 24, 1), hex('#a8241f')],
-    [grow(polygon([[32, 9], [57, 31], [7, 31]]), 2), hex('#d8362f')],
+    [
+      grow(
+        polygon([
+          [32, 9],
+          [57, 31],
+          [7, 31],
+        ]),
+        2,
+      ),
+      hex('#d8362f'),
+    ],
   ],
   library: [
     [box(10, 14, 19, 52, 1.5), hex('#d8362f')],
     [box(20, 9, 30, 52, 1.5), hex('#2f55d4')],
     [box(31, 17, 39, 52, 1.5), hex('#2a9a5a')],
-    [grow(polygon(along([41, 52], [1, -4.2], [[0, 0], [38, 0], [38, -8], [0, -8]])), 1), hex('#f0b323')],
-    [line([[11, 20], [18, 20]], 2), hex('#ffd2cc')],
-    [line([[21, 16], [29, 16]], 2), hex('#c9d6ff')],
-    [line([[32, 23], [38, 23]], 2), hex('#c7ecd5')],
+    [
+      grow(
+        polygon(
+          along(
+            [41, 52],
+            [1, -4.2],
+            [
+              [0, 0],
+              [38, 0],
+              [38, -8],
+              [0, -8],
+            ],
+          ),
+        ),
+        1,
+      ),
+      hex('#f0b323'),
+    ],
+    [
+      line(
+        [
+          [11, 20],
+          [18, 20],
+        ],
+        2,
+      ),
+      hex('#ffd2cc'),
+    ],
+    [
+      line(
+        [
+          [21, 16],
+          [29, 16],
+        ],
+        2,
+      ),
+      hex('#c9d6ff'),
+    ],
+    [
+      line(
+        [
+          [32, 23],
+          [38, 23],
+        ],
+        2,
+      ),
+      hex('#c7ecd5'),
+    ],
     [box(6, 52, 58, 58, 2), hex('#8a5a2e')],
   ],
   star: [

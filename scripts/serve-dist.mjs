@@ -61,7 +61,11 @@ export function serveDist(dir, port = 0) {
         res.writeHead(404, isolation).end('Not found');
         return;
       }
-      res.writeHead(200, { ...isolation, 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        ...isolation,
+        'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      });
       res.end(req.method === 'HEAD' ? undefined : body);
     });
   });

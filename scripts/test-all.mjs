@@ -26,11 +26,22 @@ const steps = [
       return { passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites };
     },
   },
-  { name: 'backend contract', cmd: ['node', 'scripts/backend-tests.mjs'], env: backend.clients, count: (out) => nodeTestCounts(out) },
-  { name: 'browser flows', cmd: ['node', 'scripts/e2e.mjs'], env: backend.clients, count: (out) => nodeTestCounts(out) },
+  {
+    name: 'backend contract',
+    cmd: ['node', 'scripts/backend-tests.mjs'],
+    env: backend.clients,
+    count: (out) => nodeTestCounts(out),
+  },
+  {
+    name: 'browser flows',
+    cmd: ['node', 'scripts/e2e.mjs'],
+    env: backend.clients,
+    count: (out) => nodeTestCounts(out),
+  },
 ];
 
-const stopBackend = () => spawnSync('scripts/local-backend.sh', ['down'], { stdio: 'inherit', env: { ...process.env, ...backend.server } });
+const stopBackend = () =>
+  spawnSync('scripts/local-backend.sh', ['down'], { stdio: 'inherit', env: { ...process.env, ...backend.server } });
 process.on('SIGINT', () => {
   stopBackend();
   process.exit(130);
@@ -71,7 +82,9 @@ for (const step of steps) {
     }
   }
   if (code !== 0) failedSteps.push(step.name);
-  console.log(`=== ${step.name}: ${code === 0 ? 'ok' : `failed (exit ${code})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `=== ${step.name}: ${code === 0 ? 'ok' : `failed (exit ${code})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
 }
 
 stopBackend();

@@ -49,7 +49,8 @@ export function evaluate(rows: readonly Row[], chain: readonly Step[]): Reply {
     else if (method === 'in') out = out.filter((row) => (value as unknown[]).includes(cell(row, column)));
     else if (method === 'gte') out = out.filter((row) => instant(cell(row, column)) >= instant(value));
     else if (method === 'lt') out = out.filter((row) => instant(cell(row, column)) < instant(value));
-    else if (method === 'order') orders.push({ column, ascending: (args[1] as { ascending?: boolean } | undefined)?.ascending ?? true });
+    else if (method === 'order')
+      orders.push({ column, ascending: (args[1] as { ascending?: boolean } | undefined)?.ascending ?? true });
     else if (method === 'range') range = [args[0] as number, args[1] as number];
     else if (method === 'limit') limit = args[0] as number;
     else if (method === 'maybeSingle') single = 'maybe';
@@ -72,8 +73,14 @@ export function evaluate(rows: readonly Row[], chain: readonly Step[]): Reply {
     const names = columns.split(',').map((name) => name.trim());
     out = out.map((row) => Object.fromEntries(names.map((name) => [name, cell(row, name)])));
   }
-  if (single === 'maybe') return out.length > 1 ? { data: null, error: { code: 'PGRST116', message: 'more than one row' } } : { data: out[0] ?? null, error: null };
-  if (single === 'one') return out.length === 1 ? { data: out[0], error: null } : { data: null, error: { code: 'PGRST116', message: 'not one row' } };
+  if (single === 'maybe')
+    return out.length > 1
+      ? { data: null, error: { code: 'PGRST116', message: 'more than one row' } }
+      : { data: out[0] ?? null, error: null };
+  if (single === 'one')
+    return out.length === 1
+      ? { data: out[0], error: null }
+      : { data: null, error: { code: 'PGRST116', message: 'not one row' } };
   return { data: out, error: null };
 }
 
@@ -122,7 +129,10 @@ export function testBackend(signedIn: string | null | 'error', tables: Record<st
     auth: {
       getSession: async () => {
         if (backend.signedIn === 'error') return { data: { session: null }, error: new Error('session read failed') };
-        return { data: { session: backend.signedIn === null ? null : { user: { id: backend.signedIn } } }, error: null };
+        return {
+          data: { session: backend.signedIn === null ? null : { user: { id: backend.signedIn } } },
+          error: null,
+        };
       },
     },
     from: (name: string) => builder({ kind: 'table', name, args: undefined }),

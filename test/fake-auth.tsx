@@ -12,7 +12,14 @@ const localOwner = '__original_device_journal__';
 
 type State = Omit<AuthContextValue, 'owner' | 'openLocal' | 'exitLocal' | 'runDeviceRemoval' | 'dateTimeDisplay'>;
 
-const initial: State = { session: null, loading: false, error: '', localMode: false, deviceMaintenance: false, deviceNotice: '' };
+const initial: State = {
+  session: null,
+  loading: false,
+  error: '',
+  localMode: false,
+  deviceMaintenance: false,
+  deviceNotice: '',
+};
 let state: State = initial;
 const listeners = new Set<() => void>();
 const emit = () => listeners.forEach((l) => l());
@@ -38,7 +45,14 @@ export function fakeSession(userId: string): Session {
     refresh_token: `refresh-${userId}`,
     expires_in: 3600,
     token_type: 'bearer',
-    user: { id: userId, email: `${userId}@example.test`, app_metadata: {}, user_metadata: {}, aud: 'authenticated', created_at: '2027-01-01T00:00:00Z' },
+    user: {
+      id: userId,
+      email: `${userId}@example.test`,
+      app_metadata: {},
+      user_metadata: {},
+      aud: 'authenticated',
+      created_at: '2027-01-01T00:00:00Z',
+    },
   };
 }
 

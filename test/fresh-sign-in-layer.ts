@@ -32,7 +32,12 @@ export function freshSignInLayer(): SignInLayer {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const backend = require('@/account/backend') as typeof Backend;
     if (!backend.supabase) throw new Error('This build has no backend.');
-    layer = { AuthProvider: provider.AuthProvider, useAuth: provider.useAuth, supabase: backend.supabase, sessionStorage: backend.sessionStorage };
+    layer = {
+      AuthProvider: provider.AuthProvider,
+      useAuth: provider.useAuth,
+      supabase: backend.supabase,
+      sessionStorage: backend.sessionStorage,
+    };
   });
   // Loading the SDK's runtime again puts its fetch stub back over Node's (see test/env.js).
   Object.defineProperty(globalThis, 'fetch', { value: __nodeFetch, writable: true, configurable: true });

@@ -12,7 +12,12 @@ export const now = Date.UTC(2026, 0, 13, 12, 0);
 export const hour = 3_600_000;
 
 /** An attendance row of class `n` starting `startsIn` ms from `now`, one hour long. */
-export function attendanceRow(n: number, state: AttendanceState, startsIn: number, cancelled = state === 'cancelled'): AttendanceRow {
+export function attendanceRow(
+  n: number,
+  state: AttendanceState,
+  startsIn: number,
+  cancelled = state === 'cancelled',
+): AttendanceRow {
   return {
     class_id: classId(n),
     state,
@@ -30,6 +35,18 @@ export function attendanceRow(n: number, state: AttendanceState, startsIn: numbe
 }
 
 /** Entry `n` of class `c` on the given Oslo day and time, one hour long. */
-export function classEntry(n: number, c: number, date: string, time: string, patch: Partial<JournalEntry> = {}): JournalEntry {
-  return testEntry(n, { date, time, duration: '60', classRef: { clubId, classId: classId(c), title: `Class ${c}`, date }, ...patch });
+export function classEntry(
+  n: number,
+  c: number,
+  date: string,
+  time: string,
+  patch: Partial<JournalEntry> = {},
+): JournalEntry {
+  return testEntry(n, {
+    date,
+    time,
+    duration: '60',
+    classRef: { clubId, classId: classId(c), title: `Class ${c}`, date },
+    ...patch,
+  });
 }

@@ -10,7 +10,11 @@ type KeyMatch = string | RegExp | ((key: string) => boolean);
 type Rule = { call: StoreCall; match: (key: string) => boolean; times: number };
 
 const matcher = (match: KeyMatch) =>
-  typeof match === 'string' ? (key: string) => key === match : match instanceof RegExp ? (key: string) => match.test(key) : match;
+  typeof match === 'string'
+    ? (key: string) => key === match
+    : match instanceof RegExp
+      ? (key: string) => match.test(key)
+      : match;
 
 export type MemorySecureStore = DeviceSecureStore & {
   /** The values held now. */

@@ -16,7 +16,9 @@ export function createScriptedAuthClient() {
   const auth = {
     onAuthStateChange: jest.fn((listener: Listener) => {
       listeners.add(listener);
-      return { data: { subscription: { id: 'scripted', callback: listener, unsubscribe: () => listeners.delete(listener) } } };
+      return {
+        data: { subscription: { id: 'scripted', callback: listener, unsubscribe: () => listeners.delete(listener) } },
+      };
     }),
     getSession: jest.fn(
       () =>
@@ -61,6 +63,13 @@ export function testSession(id: string, metadata: Record<string, unknown> = {}):
     token_type: 'bearer',
     expires_in: 3600,
     expires_at: 2_000_000_000,
-    user: { id, aud: 'authenticated', email: `${id}@example.test`, app_metadata: {}, user_metadata: metadata, created_at: '2026-01-01T00:00:00Z' },
+    user: {
+      id,
+      aud: 'authenticated',
+      email: `${id}@example.test`,
+      app_metadata: {},
+      user_metadata: metadata,
+      created_at: '2026-01-01T00:00:00Z',
+    },
   };
 }

@@ -3,11 +3,28 @@ import { openDatabaseAsync } from 'expo-sqlite';
 // The Node adapter must accept expo-sqlite's parameter forms and hand back values as the device does.
 describe('Node SQLite adapter', () => {
   test.each([
-    ['variadic', (db: Awaited<ReturnType<typeof openDatabaseAsync>>) => db.runAsync('INSERT INTO t VALUES (?, ?)', 'a', 1)],
-    ['array', (db: Awaited<ReturnType<typeof openDatabaseAsync>>) => db.runAsync('INSERT INTO t VALUES (?, ?)', ['a', 1])],
-    ['$name', (db: Awaited<ReturnType<typeof openDatabaseAsync>>) => db.runAsync('INSERT INTO t VALUES ($k, $v)', { $k: 'a', $v: 1 })],
-    [':name', (db: Awaited<ReturnType<typeof openDatabaseAsync>>) => db.runAsync('INSERT INTO t VALUES (:k, :v)', { ':k': 'a', ':v': 1 })],
-    ['boolean as 1', (db: Awaited<ReturnType<typeof openDatabaseAsync>>) => db.runAsync('INSERT INTO t VALUES (?, ?)', ['a', true])],
+    [
+      'variadic',
+      (db: Awaited<ReturnType<typeof openDatabaseAsync>>) => db.runAsync('INSERT INTO t VALUES (?, ?)', 'a', 1),
+    ],
+    [
+      'array',
+      (db: Awaited<ReturnType<typeof openDatabaseAsync>>) => db.runAsync('INSERT INTO t VALUES (?, ?)', ['a', 1]),
+    ],
+    [
+      '$name',
+      (db: Awaited<ReturnType<typeof openDatabaseAsync>>) =>
+        db.runAsync('INSERT INTO t VALUES ($k, $v)', { $k: 'a', $v: 1 }),
+    ],
+    [
+      ':name',
+      (db: Awaited<ReturnType<typeof openDatabaseAsync>>) =>
+        db.runAsync('INSERT INTO t VALUES (:k, :v)', { ':k': 'a', ':v': 1 }),
+    ],
+    [
+      'boolean as 1',
+      (db: Awaited<ReturnType<typeof openDatabaseAsync>>) => db.runAsync('INSERT INTO t VALUES (?, ?)', ['a', true]),
+    ],
   ])('binds %s parameters', async (_form, insert) => {
     const db = await openDatabaseAsync('params.db');
     await db.execAsync('CREATE TABLE t (k TEXT, v INTEGER)');

@@ -12,7 +12,8 @@ const envFile = process.env.LOCAL_BACKEND_ENV;
 export const withBackend: jest.Describe = envFile ? describe : describe.skip;
 
 function settings(): { url: string; key: string } {
-  if (!envFile || !fs.existsSync(envFile)) throw new Error(`No local backend is running (${envFile} is missing): start one with scripts/local-backend.sh up`);
+  if (!envFile || !fs.existsSync(envFile))
+    throw new Error(`No local backend is running (${envFile} is missing): start one with scripts/local-backend.sh up`);
   const pairs = fs
     .readFileSync(envFile, 'utf8')
     .split('\n')

@@ -6,13 +6,24 @@ import { buttonColors, colors, onDarkColor, paleAccent, styles } from './theme';
 
 // Holds a press down (as a finger does before lifting), so the pressed look can be seen.
 function holdDown(element: ReturnType<typeof screen.getByRole>) {
-  const touch = { changedTouches: [], identifier: 0, locationX: 0, locationY: 0, pageX: 0, pageY: 0, target: 0, timestamp: 0, touches: [] };
+  const touch = {
+    changedTouches: [],
+    identifier: 0,
+    locationX: 0,
+    locationY: 0,
+    pageX: 0,
+    pageY: 0,
+    target: 0,
+    timestamp: 0,
+    touches: [],
+  };
   fireEvent(element, 'responderGrant', { nativeEvent: touch, persist: () => {}, currentTarget: { measure: () => {} } });
 }
 
 const hostType = (node: { type: unknown }) => node.type;
 const bodyOf = (name: string) => StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
-const textColourOf = (name: string) => StyleSheet.flatten(within(screen.getByRole('button', { name })).getByText(name).props.style).color;
+const textColourOf = (name: string) =>
+  StyleSheet.flatten(within(screen.getByRole('button', { name })).getByText(name).props.style).color;
 
 describe('look', () => {
   test.each<[string, Partial<ActionProps>, string, string]>([
@@ -76,14 +87,24 @@ describe('style order', () => {
       'everything',
       { secondary: true, compact: true, selected: true, iconOnly: 'onDark', disabled: true },
       false,
-      [styles.action, styles.secondary, styles.compactAction, styles.selectedAction, styles.iconAction, styles.darkIconAction, styles.disabledAction],
+      [
+        styles.action,
+        styles.secondary,
+        styles.compactAction,
+        styles.selectedAction,
+        styles.iconAction,
+        styles.darkIconAction,
+        styles.disabledAction,
+      ],
     ],
   ])('%s', (_, props, pressed, expected) => {
     expect(actionStyles({ title: 'x', ...props }, pressed)).toEqual(expected);
   });
 
   test('the disabled fill wins over the selected fill', () => {
-    expect(StyleSheet.flatten(actionStyles({ title: 'x', selected: true, disabled: true }, true)).backgroundColor).toBe(colors.disabled);
+    expect(StyleSheet.flatten(actionStyles({ title: 'x', selected: true, disabled: true }, true)).backgroundColor).toBe(
+      colors.disabled,
+    );
   });
 
   test('the body shows the pressed fill while held down', () => {
@@ -124,7 +145,10 @@ describe('icons', () => {
 });
 
 describe('the pencil target', () => {
-  const faceOf = (name: string) => StyleSheet.flatten((screen.getByRole('button', { name }).children[0] as ReturnType<typeof screen.getByRole>).props.style);
+  const faceOf = (name: string) =>
+    StyleSheet.flatten(
+      (screen.getByRole('button', { name }).children[0] as ReturnType<typeof screen.getByRole>).props.style,
+    );
 
   test('ignores secondary, compact and selected and shows no text', () => {
     render(<Action title="Open / edit entry" icon="edit" secondary compact selected onPress={() => {}} />);

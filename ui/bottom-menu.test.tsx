@@ -66,7 +66,9 @@ test.each([
 });
 
 describe('MenuVisibilityProvider', () => {
-  const wrapper = ({ children }: { children: ReactNode }) => <MenuVisibilityProvider>{children}</MenuVisibilityProvider>;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <MenuVisibilityProvider>{children}</MenuVisibilityProvider>
+  );
 
   test('hidden while any request is held; a release counts once', () => {
     const { result } = renderHook(() => useMenuVisibility(), { wrapper });

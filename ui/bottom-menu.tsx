@@ -91,7 +91,11 @@ export function BottomMenu() {
               ]}
             >
               <View style={[styles.iconSlot, selected ? styles.selectedIconSlot : null]}>
-                {belt ? <RankBelt belt={profile.belt} stripes={profile.stripes} size={29} /> : <Icon name={action.icon} color={colors.primary} size={24} />}
+                {belt ? (
+                  <RankBelt belt={profile.belt} stripes={profile.stripes} size={29} />
+                ) : (
+                  <Icon name={action.icon} color={colors.primary} size={24} />
+                )}
               </View>
               <Text style={[styles.label, selected ? styles.selectedLabel : null]} numberOfLines={1}>
                 {action.label}

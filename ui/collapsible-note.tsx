@@ -24,7 +24,13 @@ export function CollapsibleNote({ text, label }: { text: string; label?: string 
         </Text>
       </View>
       {long ? (
-        <Action title={expanded ? 'Show less' : 'Show more'} compact secondary expanded={expanded} onPress={() => setExpanded((open) => !open)} />
+        <Action
+          title={expanded ? 'Show less' : 'Show more'}
+          compact
+          secondary
+          expanded={expanded}
+          onPress={() => setExpanded((open) => !open)}
+        />
       ) : null}
     </View>
   );

@@ -8,7 +8,13 @@ export type { ConfirmRequest } from './confirm-request';
  * Asks in the system alert. Resolves true when the user presses the acting (second) button,
  * false for the first button or when the alert is dismissed (back key, tap outside).
  */
-export function confirm({ title, message, cancelText, actionText, destructive = false }: ConfirmRequest): Promise<boolean> {
+export function confirm({
+  title,
+  message,
+  cancelText,
+  actionText,
+  destructive = false,
+}: ConfirmRequest): Promise<boolean> {
   return new Promise((answer) => {
     Alert.alert(
       title,

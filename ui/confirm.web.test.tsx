@@ -43,7 +43,10 @@ test('the dialog has its role, its title as label, the message and two labelled 
   expect(screen.getByRole('heading', { name: 'Archive this name?' })).toBeOnTheScreen();
   expect(screen.getByText(archive.message)).toBeOnTheScreen();
   const buttons = screen.getAllByRole('button');
-  expect(buttons).toEqual([screen.getByRole('button', { name: 'Cancel' }), screen.getByRole('button', { name: 'Archive' })]);
+  expect(buttons).toEqual([
+    screen.getByRole('button', { name: 'Cancel' }),
+    screen.getByRole('button', { name: 'Archive' }),
+  ]);
   for (const b of buttons) expect(StyleSheet.flatten(b.props.style).minHeight).toBeGreaterThanOrEqual(44);
 });
 
@@ -68,14 +71,23 @@ test('closing with Escape answers false', async () => {
 test('a destructive action is drawn in the error colour', () => {
   render(<ConfirmHost />);
   void ask({ ...archive, title: 'Remove shared link?', cancelText: 'Keep', actionText: 'Remove', destructive: true });
-  expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Remove' }).props.style).backgroundColor).toBe(colors.error);
-  expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Keep' }).props.style).backgroundColor).not.toBe(colors.error);
+  expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Remove' }).props.style).backgroundColor).toBe(
+    colors.error,
+  );
+  expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Keep' }).props.style).backgroundColor).not.toBe(
+    colors.error,
+  );
 });
 
 test('questions asked together show one at a time, oldest first; a repeated press answers only its own', async () => {
   render(<ConfirmHost />);
   const first = ask();
-  const second = ask({ ...archive, title: 'Restore this name?', message: 'It becomes available for new selections.', actionText: 'Restore' });
+  const second = ask({
+    ...archive,
+    title: 'Restore this name?',
+    message: 'It becomes available for new selections.',
+    actionText: 'Restore',
+  });
   expect(screen.queryByLabelText('Restore this name?')).toBeNull();
   const archiveButton = screen.getByRole('button', { name: 'Archive' });
   fireEvent.press(archiveButton);

@@ -69,7 +69,12 @@ export function ConfirmHost() {
               role="button"
               aria-label={cancelText}
               onPress={() => answer(id, false)}
-              style={({ pressed }) => [styles.action, styles.compactAction, styles.secondary, pressed ? styles.pressedSecondary : null]}
+              style={({ pressed }) => [
+                styles.action,
+                styles.compactAction,
+                styles.secondary,
+                pressed ? styles.pressedSecondary : null,
+              ]}
             >
               <Text style={[styles.actionText, { color: colors.primary }]}>{cancelText}</Text>
             </Pressable>
@@ -94,7 +99,13 @@ export function ConfirmHost() {
 }
 
 const local = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: 'rgba(23, 33, 63, 0.45)' },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(23, 33, 63, 0.45)',
+  },
   dialog: {
     width: '100%',
     maxWidth: 420,

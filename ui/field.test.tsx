@@ -22,7 +22,15 @@ describe('layout and look', () => {
   });
 
   test('the caller may replace the label, placeholder, selection and cursor colours', () => {
-    render(<Field label="Search" accessibilityLabel="Search by city" placeholderTextColor="#000000" selectionColor="#111111" cursorColor="#222222" />);
+    render(
+      <Field
+        label="Search"
+        accessibilityLabel="Search by city"
+        placeholderTextColor="#000000"
+        selectionColor="#111111"
+        cursorColor="#222222"
+      />,
+    );
     expect(screen.getByLabelText('Search by city').props).toMatchObject({
       placeholderTextColor: '#000000',
       selectionColor: '#111111',
@@ -32,7 +40,16 @@ describe('layout and look', () => {
 
   test('props of the text input pass through', () => {
     const onChangeText = jest.fn();
-    render(<Field label="Goal" keyboardType="number-pad" maxLength={2} secureTextEntry value="3" onChangeText={onChangeText} />);
+    render(
+      <Field
+        label="Goal"
+        keyboardType="number-pad"
+        maxLength={2}
+        secureTextEntry
+        value="3"
+        onChangeText={onChangeText}
+      />,
+    );
     const input = screen.getByLabelText('Goal');
     expect(input.props).toMatchObject({ keyboardType: 'number-pad', maxLength: 2, secureTextEntry: true, value: '3' });
     fireEvent.changeText(input, '4');
@@ -46,7 +63,12 @@ describe('layout and look', () => {
         <Field label="Plan" multiline style={{ minHeight: 200 }} />
       </>,
     );
-    expect(screen.getByLabelText('Notes')).toHaveStyle({ minHeight: 100, maxHeight: 160, textAlignVertical: 'top', fontSize: 16 });
+    expect(screen.getByLabelText('Notes')).toHaveStyle({
+      minHeight: 100,
+      maxHeight: 160,
+      textAlignVertical: 'top',
+      fontSize: 16,
+    });
     expect(screen.getByLabelText('Plan')).toHaveStyle({ minHeight: 200, fontSize: 16 });
   });
 
@@ -68,7 +90,9 @@ describe('keeping the field above the keyboard', () => {
   type Box = [x: number, y: number, width: number, height: number];
 
   function showKeyboard(top: number, height = 300) {
-    act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenX: 0, screenY: top, width: 400, height } }));
+    act(() =>
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenX: 0, screenY: top, width: 400, height } }),
+    );
   }
 
   afterEach(() => {
@@ -76,7 +100,12 @@ describe('keeping the field above the keyboard', () => {
   });
 
   /** Renders a form page; the page sits at `page` on screen, the input at `input`. */
-  function setUp({ page = [0, 80, 400, 720] as Box, input = [16, 470, 368, 48] as Box, scrolled = 100, outside = false } = {}) {
+  function setUp({
+    page = [0, 80, 400, 720] as Box,
+    input = [16, 470, 368, 48] as Box,
+    scrolled = 100,
+    outside = false,
+  } = {}) {
     jest.useFakeTimers();
     const ref = createRef<TextInput>();
     const outsideRef = createRef<TextInput>();
@@ -91,7 +120,10 @@ describe('keeping the field above the keyboard', () => {
     const scroll = screen.UNSAFE_getByType(ScrollView);
     const scrollTo = jest.fn();
     const pageMeasure = jest.fn((done: (...box: Box) => void) => done(...page));
-    Object.assign(scroll.instance as object, { scrollTo, getNativeScrollRef: () => ({ measureInWindow: pageMeasure }) });
+    Object.assign(scroll.instance as object, {
+      scrollTo,
+      getNativeScrollRef: () => ({ measureInWindow: pageMeasure }),
+    });
     fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 0, y: scrolled } } });
     const focused = { value: true };
     for (const r of [ref, outsideRef]) {
@@ -142,11 +174,18 @@ describe('keeping the field above the keyboard', () => {
     const onContentSizeChange = jest.fn();
     render(
       <FormScrollView>
-        <Field label="Notes" multiline onSelectionChange={onSelectionChange} onContentSizeChange={onContentSizeChange} />
+        <Field
+          label="Notes"
+          multiline
+          onSelectionChange={onSelectionChange}
+          onContentSizeChange={onContentSizeChange}
+        />
       </FormScrollView>,
     );
     fireEvent(screen.getByLabelText('Notes'), 'selectionChange', { nativeEvent: { selection: { start: 0, end: 0 } } });
-    fireEvent(screen.getByLabelText('Notes'), 'contentSizeChange', { nativeEvent: { contentSize: { width: 1, height: 1 } } });
+    fireEvent(screen.getByLabelText('Notes'), 'contentSizeChange', {
+      nativeEvent: { contentSize: { width: 1, height: 1 } },
+    });
     expect(onSelectionChange).toHaveBeenCalledTimes(1);
     expect(onContentSizeChange).toHaveBeenCalledTimes(1);
   });

@@ -13,7 +13,17 @@ export type FieldProps = TextInputProps & {
 };
 
 /** A labelled text input; inside a `FormScrollView` it keeps itself above the keyboard. */
-export function Field({ label, icon, ref, style, onFocus, onBlur, onSelectionChange, onContentSizeChange, ...input }: FieldProps) {
+export function Field({
+  label,
+  icon,
+  ref,
+  style,
+  onFocus,
+  onBlur,
+  onSelectionChange,
+  onContentSizeChange,
+  ...input
+}: FieldProps) {
   const [focused, setFocused] = useState(false);
   const page = useFormPage();
   const mounted = useRef<TextInput | null>(null);

@@ -25,7 +25,8 @@ function setUp(width = 400) {
   const scroll = screen.UNSAFE_getByType(ScrollView);
   const scrollTo = jest.fn();
   Object.assign(scroll.instance as object, { scrollTo });
-  const layout = (w: number) => fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: w, height: 700 } } });
+  const layout = (w: number) =>
+    fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: w, height: 700 } } });
   const scrollBy = (y: number) => fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 0, y } } });
   const nextFrame = () => act(() => jest.runOnlyPendingTimers());
   layout(width);
@@ -39,7 +40,11 @@ test('the page: keyboard-avoiding container around a scroll view that keeps taps
       <Text>Form</Text>
     </FormScrollView>,
   );
-  expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props).toMatchObject({ behavior: 'height', keyboardVerticalOffset: 32, style: styles.page });
+  expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props).toMatchObject({
+    behavior: 'height',
+    keyboardVerticalOffset: 32,
+    style: styles.page,
+  });
   expect(screen.UNSAFE_getByType(ScrollView).props).toMatchObject({
     style: styles.page,
     contentContainerStyle: styles.content,

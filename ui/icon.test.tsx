@@ -14,9 +14,32 @@ describe('the pictures', () => {
   test('every name the app uses has a picture', () => {
     expect(names.sort()).toEqual(
       [
-        'edit', 'play', 'report', 'library', 'journal', 'calendar', 'target', 'news', 'settings', 'search', 'trash',
-        'add', 'save', 'refresh', 'filter', 'upload', 'link', 'close', 'tools', 'right', 'left', 'notepad', 'star',
-        'up', 'down', 'home',
+        'edit',
+        'play',
+        'report',
+        'library',
+        'journal',
+        'calendar',
+        'target',
+        'news',
+        'settings',
+        'search',
+        'trash',
+        'add',
+        'save',
+        'refresh',
+        'filter',
+        'upload',
+        'link',
+        'close',
+        'tools',
+        'right',
+        'left',
+        'notepad',
+        'star',
+        'up',
+        'down',
+        'home',
       ].sort(),
     );
   });
@@ -29,7 +52,16 @@ describe('the pictures', () => {
   });
 
   test('eight of them are full-colour', () => {
-    expect([...fullColourIcons].sort()).toEqual(['calendar', 'home', 'journal', 'library', 'news', 'settings', 'star', 'target']);
+    expect([...fullColourIcons].sort()).toEqual([
+      'calendar',
+      'home',
+      'journal',
+      'library',
+      'news',
+      'settings',
+      'star',
+      'target',
+    ]);
   });
 });
 

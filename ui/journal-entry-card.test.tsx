@@ -32,9 +32,17 @@ function entry(overrides: Partial<JournalEntry> = {}): JournalEntry {
 }
 
 const classRef = { clubId: 'c1', classId: 'k1', title: 'Fundamentals', date: '2027-01-04' };
-const link = (n: number) => ({ id: `00000000-0000-4000-8000-00000000000${n}`, title: `Clip ${n}`, url: `https://video.example.test/${n}`, description: '' });
+const link = (n: number) => ({
+  id: `00000000-0000-4000-8000-00000000000${n}`,
+  title: `Clip ${n}`,
+  url: `https://video.example.test/${n}`,
+  description: '',
+});
 // Note boxes are the host views framed with the accent bar on the left.
-const noteBoxes = () => screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'View' && StyleSheet.flatten(node.props.style)?.borderLeftWidth === 3);
+const noteBoxes = () =>
+  screen.UNSAFE_root.findAll(
+    (node) => (node.type as unknown) === 'View' && StyleSheet.flatten(node.props.style)?.borderLeftWidth === 3,
+  );
 
 beforeEach(() => {
   push.mockClear();
@@ -55,7 +63,9 @@ describe('the header', () => {
     mockAuth.dateTimeDisplay = createDateTimeDisplay({ timeZone: null, clock: '12h' });
     render(<JournalEntryCard entry={entry({ duration: '' })} saved={entry({ duration: '' })} status="free entry" />);
     expect(screen.getByText('4 Jan 2027 · 6:30 PM')).toBeOnTheScreen();
-    expect(screen.getByRole('togglebutton').props.accessibilityLabel).toBe('Star Journal entry, Gi, Monday 4 January 2027 6:30 PM');
+    expect(screen.getByRole('togglebutton').props.accessibilityLabel).toBe(
+      'Star Journal entry, Gi, Monday 4 January 2027 6:30 PM',
+    );
   });
 
   test.each([
@@ -71,7 +81,13 @@ describe('the header', () => {
 
 describe('a planned class, without a saved entry', () => {
   test('shows only its header, its class title and its children', () => {
-    const planned = entry({ classRef, notes: 'not shown', goals: 'not shown', techniques: [{ name: 'Armbar', notes: 'x' }], videoLinks: [link(1)] });
+    const planned = entry({
+      classRef,
+      notes: 'not shown',
+      goals: 'not shown',
+      techniques: [{ name: 'Armbar', notes: 'x' }],
+      videoLinks: [link(1)],
+    });
     render(
       <JournalEntryCard entry={planned} status="Planned to attend">
         <Text>Record attendance</Text>
@@ -105,12 +121,26 @@ describe('a saved entry', () => {
         <Text>child</Text>
       </JournalEntryCard>,
     );
-    const order = ['Fundamentals', 'Knee slice', 'Block the far hip', 'Hip escape', '1 private video link - Open note to view', 'Session notes', 'Good rounds', 'Next focus', 'Guard retention', 'child'];
+    const order = [
+      'Fundamentals',
+      'Knee slice',
+      'Block the far hip',
+      'Hip escape',
+      '1 private video link - Open note to view',
+      'Session notes',
+      'Good rounds',
+      'Next focus',
+      'Guard retention',
+      'child',
+    ];
     const texts = screen.UNSAFE_root.findAllByType(Text).map((t) => [t.props.children].flat().join(''));
     const positions = order.map((text) => texts.indexOf(text));
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
-    expect(screen.getAllByRole('link').map((l) => l.props.accessibilityLabel)).toEqual(['Open technique: Knee slice', 'Open technique: Hip escape']);
+    expect(screen.getAllByRole('link').map((l) => l.props.accessibilityLabel)).toEqual([
+      'Open technique: Knee slice',
+      'Open technique: Hip escape',
+    ]);
     // One note box for the technique with notes, one each for the notes and the goals.
     expect(noteBoxes()).toHaveLength(3);
   });
@@ -134,21 +164,40 @@ describe('a saved entry', () => {
   });
 
   test.each([
-    { name: 'its class title', value: entry({ classRef, techniques: [{ name: 'Armbar', notes: '' }] }), subject: 'Fundamentals' },
-    { name: 'its first technique without a class', value: entry({ techniques: [{ name: 'Armbar', notes: '' }, { name: 'Kimura', notes: '' }] }), subject: 'Armbar' },
+    {
+      name: 'its class title',
+      value: entry({ classRef, techniques: [{ name: 'Armbar', notes: '' }] }),
+      subject: 'Fundamentals',
+    },
+    {
+      name: 'its first technique without a class',
+      value: entry({
+        techniques: [
+          { name: 'Armbar', notes: '' },
+          { name: 'Kimura', notes: '' },
+        ],
+      }),
+      subject: 'Armbar',
+    },
     { name: 'its type without either', value: entry(), subject: 'Gi' },
   ])('the star names $name', ({ value, subject }) => {
     const { rerender } = render(<JournalEntryCard entry={value} saved={value} status="free entry" />);
-    expect(screen.getByRole('togglebutton').props.accessibilityLabel).toBe(`Star Journal entry, ${subject}, Monday 4 January 2027 18:30`);
+    expect(screen.getByRole('togglebutton').props.accessibilityLabel).toBe(
+      `Star Journal entry, ${subject}, Monday 4 January 2027 18:30`,
+    );
     rerender(<JournalEntryCard entry={value} saved={value} status="free entry" starred />);
-    expect(screen.getByRole('togglebutton').props.accessibilityLabel).toBe(`Unstar Journal entry, ${subject}, Monday 4 January 2027 18:30`);
+    expect(screen.getByRole('togglebutton').props.accessibilityLabel).toBe(
+      `Unstar Journal entry, ${subject}, Monday 4 January 2027 18:30`,
+    );
   });
 
   test('the star takes its state from the card and calls onStar', async () => {
     const user = userEvent.setup();
     const onStar = jest.fn();
     const saved = entry();
-    const { rerender } = render(<JournalEntryCard entry={saved} saved={saved} status="free entry" starred onStar={onStar} />);
+    const { rerender } = render(
+      <JournalEntryCard entry={saved} saved={saved} status="free entry" starred onStar={onStar} />,
+    );
     expect(screen.getByRole('togglebutton').props.accessibilityState).toEqual({ checked: true, disabled: false });
     await user.press(screen.getByRole('togglebutton'));
     expect(onStar).toHaveBeenCalledTimes(1);
@@ -161,7 +210,11 @@ describe('a saved entry', () => {
     { type: 'Technique note', title: 'Open / edit note', pathname: '/technique-note' },
   ] as const)('the edit action of a $type entry is "$title" and opens $pathname', async ({ type, title, pathname }) => {
     const user = userEvent.setup();
-    const saved = entry({ type, duration: '', techniques: type === 'Technique note' ? [{ name: 'Armbar', notes: 'Pinch the knees' }] : [] });
+    const saved = entry({
+      type,
+      duration: '',
+      techniques: type === 'Technique note' ? [{ name: 'Armbar', notes: 'Pinch the knees' }] : [],
+    });
     render(<JournalEntryCard entry={saved} saved={saved} status="free entry" />);
     await user.press(screen.getByRole('button', { name: title }));
     expect(push).toHaveBeenCalledWith({ pathname, params: { id: saved.id } });
@@ -174,7 +227,9 @@ describe('a saved entry', () => {
     expect(screen.getByText('4 Jan 2027 · 07:00 · 90 min')).toBeOnTheScreen();
     expect(screen.getByRole('link', { name: 'Open technique: Stored technique' })).toBeOnTheScreen();
     expect(screen.queryByText('Draft technique')).toBeNull();
-    expect(screen.getByRole('togglebutton').props.accessibilityLabel).toBe('Star Journal entry, Stored technique, Monday 4 January 2027 18:30');
+    expect(screen.getByRole('togglebutton').props.accessibilityLabel).toBe(
+      'Star Journal entry, Stored technique, Monday 4 January 2027 18:30',
+    );
   });
 
   test('compact notes are boxes that open on demand; full notes show everything and never offer "Show more"', () => {

@@ -39,7 +39,17 @@ function badgeColour(type: string): string {
 }
 
 /** One journal entry, or one planned class, as a card in a list. */
-export function JournalEntryCard({ entry, saved, status, starred = false, starDisabled = false, onStar, children, hideDate = false, compactNotes = false }: JournalEntryCardProps) {
+export function JournalEntryCard({
+  entry,
+  saved,
+  status,
+  starred = false,
+  starDisabled = false,
+  onStar,
+  children,
+  hideDate = false,
+  compactNotes = false,
+}: JournalEntryCardProps) {
   const display = useDateTimeDisplay();
   const NoteBox = compactNotes ? CollapsibleNote : PreviewBox;
 

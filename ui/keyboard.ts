@@ -36,6 +36,13 @@ export function hideKeyboard(): void {
 /** Whether the keyboard is shown: starts from the state at mount, then follows the events. */
 export function useKeyboardShown(): boolean {
   const [shown, setShown] = useState(keyboardShown);
-  useEffect(() => watchKeyboard(() => setShown(true), () => setShown(false)), []);
+  useEffect(
+    () =>
+      watchKeyboard(
+        () => setShown(true),
+        () => setShown(false),
+      ),
+    [],
+  );
   return shown;
 }

@@ -4,7 +4,10 @@ import { ActivityIndicator, Image, StyleSheet } from 'react-native';
 import { RefreshIcon } from './refresh-icon';
 import { colors } from './theme';
 
-const faceOf = (name: string) => StyleSheet.flatten((screen.getByRole('button', { name }).children[0] as ReturnType<typeof screen.getByRole>).props.style);
+const faceOf = (name: string) =>
+  StyleSheet.flatten(
+    (screen.getByRole('button', { name }).children[0] as ReturnType<typeof screen.getByRole>).props.style,
+  );
 
 describe('RefreshIcon', () => {
   test('idle: the refresh icon at 17 in a 30 by 30 frame on a 44 by 44 target; presses go through', async () => {
@@ -44,8 +47,22 @@ describe('RefreshIcon', () => {
 
   test('the frame grows while pressed', () => {
     render(<RefreshIcon label="Refresh" onPress={() => {}} />);
-    const touch = { changedTouches: [], identifier: 0, locationX: 0, locationY: 0, pageX: 0, pageY: 0, target: 0, timestamp: 0, touches: [] };
-    fireEvent(screen.getByRole('button', { name: 'Refresh' }), 'responderGrant', { nativeEvent: touch, persist: () => {}, currentTarget: { measure: () => {} } });
+    const touch = {
+      changedTouches: [],
+      identifier: 0,
+      locationX: 0,
+      locationY: 0,
+      pageX: 0,
+      pageY: 0,
+      target: 0,
+      timestamp: 0,
+      touches: [],
+    };
+    fireEvent(screen.getByRole('button', { name: 'Refresh' }), 'responderGrant', {
+      nativeEvent: touch,
+      persist: () => {},
+      currentTarget: { measure: () => {} },
+    });
     expect(faceOf('Refresh').transform).toEqual([{ scale: 1.15 }]);
   });
 });

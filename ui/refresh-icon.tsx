@@ -31,7 +31,11 @@ export function RefreshIcon({ label, busy = false, disabled = false, onPress }: 
             disabled && !busy ? styles.disabledEditFace : null,
           ]}
         >
-          {busy ? <ActivityIndicator size="small" color={colors.primary} /> : <Icon name="refresh" size={17} color={colors.primary} />}
+          {busy ? (
+            <ActivityIndicator size="small" color={colors.primary} />
+          ) : (
+            <Icon name="refresh" size={17} color={colors.primary} />
+          )}
         </View>
       )}
     </Pressable>

@@ -21,7 +21,12 @@ export const routeTable: readonly RouteEntry[] = [
   { name: 'training-profile', title: 'My training profile', guard: 'account', params: [] },
   { name: 'journal', title: 'Journal', guard: 'account', params: ['savedFreeEntry'] },
   { name: 'entry', title: 'Journal entry', guard: 'account', params: ['id', 'classId', 'clubId'] },
-  { name: 'technique-note', title: 'Technique note', guard: 'account', params: ['id', 'name', 'standardId', 'video', 'personal'] },
+  {
+    name: 'technique-note',
+    title: 'Technique note',
+    guard: 'account',
+    params: ['id', 'name', 'standardId', 'video', 'personal'],
+  },
   { name: 'news', title: 'News', guard: 'account', params: [] },
   { name: 'training-report', title: 'Training report', guard: 'account', params: ['id'] },
   { name: 'trash', title: 'Trash', guard: 'account', params: [] },

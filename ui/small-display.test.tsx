@@ -19,10 +19,22 @@ describe('StarToggle', () => {
     { starred: true, disabled: false },
     { starred: false, disabled: true },
   ])('starred $starred, disabled $disabled: a labelled toggle with that state', ({ starred, disabled }) => {
-    render(<StarToggle label="Star Journal entry, Gi, Monday 4 January 2027 09:00" starred={starred} disabled={disabled} onPress={() => {}} />);
+    render(
+      <StarToggle
+        label="Star Journal entry, Gi, Monday 4 January 2027 09:00"
+        starred={starred}
+        disabled={disabled}
+        onPress={() => {}}
+      />,
+    );
     const star = screen.getByRole('togglebutton', { name: 'Star Journal entry, Gi, Monday 4 January 2027 09:00' });
     expect(star.props.accessibilityState).toEqual({ checked: starred, disabled });
-    expect(StyleSheet.flatten(star.props.style)).toMatchObject({ minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' });
+    expect(StyleSheet.flatten(star.props.style)).toMatchObject({
+      minWidth: 48,
+      minHeight: 48,
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
   });
 
   test('unstarred it shows the outline glyph, hidden from accessibility; starred, the star icon', () => {
@@ -51,7 +63,12 @@ describe('StarToggle', () => {
 
 describe('TechniqueLink', () => {
   test('is a link with its label, hint and details, underlined in the accent colour', () => {
-    render(<TechniqueLink technique={{ name: 'Knee slice', standardId: 'std-1' }} details={['Passing', 'Last trained 4 Jan 2027']} />);
+    render(
+      <TechniqueLink
+        technique={{ name: 'Knee slice', standardId: 'std-1' }}
+        details={['Passing', 'Last trained 4 Jan 2027']}
+      />,
+    );
     const link = screen.getByRole('link', { name: 'Open technique: Knee slice' });
     expect(link.props.accessibilityHint).toBe('View your journal history and add private notes or video links');
     expect(link.props.accessibilityValue).toEqual({ text: 'Passing. Last trained 4 Jan 2027' });
@@ -67,7 +84,11 @@ describe('TechniqueLink', () => {
   });
 
   test.each([
-    { a: { name: 'Knee slice', standardId: 'std-1' }, b: { name: 'Knee cut pass', standardId: 'std-1' }, key: 'standard:std-1' },
+    {
+      a: { name: 'Knee slice', standardId: 'std-1' },
+      b: { name: 'Knee cut pass', standardId: 'std-1' },
+      key: 'standard:std-1',
+    },
     { a: { name: 'Hip  Escape' }, b: { name: ' hip escape ' }, key: 'personal:hip escape' },
   ])('$a.name and $b.name open the same history, $key', async ({ a, b, key }) => {
     const user = userEvent.setup();
@@ -77,7 +98,8 @@ describe('TechniqueLink', () => {
         <TechniqueLink technique={b} />
       </>,
     );
-    for (const technique of [a, b]) await user.press(screen.getByRole('link', { name: `Open technique: ${technique.name}` }));
+    for (const technique of [a, b])
+      await user.press(screen.getByRole('link', { name: `Open technique: ${technique.name}` }));
     expect(push.mock.calls).toEqual([
       [{ pathname: '/technique-history', params: { key, name: a.name } }],
       [{ pathname: '/technique-history', params: { key, name: b.name } }],
@@ -90,11 +112,20 @@ describe('BlueBeltBadge', () => {
     render(<BlueBeltBadge />);
     const badge = screen.getByLabelText('Blue Belt Curriculum');
     expect(badge.props.accessible).toBe(true);
-    expect(StyleSheet.flatten(badge.props.style)).toMatchObject({ flexDirection: 'row', backgroundColor: '#e6edff', borderRadius: 6 });
+    expect(StyleSheet.flatten(badge.props.style)).toMatchObject({
+      flexDirection: 'row',
+      backgroundColor: '#e6edff',
+      borderRadius: 6,
+    });
     expect(StyleSheet.flatten(badge.props.style).color).toBeUndefined();
     expect(screen.getByText('Blue Belt Curriculum')).toHaveStyle({ color: '#1938ac' });
     const dot = badge.children[0] as unknown as { props: { style: object } };
-    expect(StyleSheet.flatten(dot.props.style)).toEqual({ width: 10, height: 10, borderRadius: 5, backgroundColor: '#2448cf' });
+    expect(StyleSheet.flatten(dot.props.style)).toEqual({
+      width: 10,
+      height: 10,
+      borderRadius: 5,
+      backgroundColor: '#2448cf',
+    });
   });
 });
 
@@ -106,7 +137,12 @@ describe('clubTeachingLogo', () => {
     const png = Buffer.from(source.uri.slice(prefix.length), 'base64');
     expect(png.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
     expect(png.subarray(12, 16).toString('latin1')).toBe('IHDR');
-    expect({ width: png.readUInt32BE(16), height: png.readUInt32BE(20), bitDepth: png[24], colourType: png[25] }).toEqual({
+    expect({
+      width: png.readUInt32BE(16),
+      height: png.readUInt32BE(20),
+      bitDepth: png[24],
+      colourType: png[25],
+    }).toEqual({
       width: 192,
       height: 192,
       bitDepth: 8,

@@ -19,7 +19,13 @@ export function StarToggle({ label, starred, disabled = false, onPress }: StarTo
       {starred ? (
         <Icon name="star" color={colors.primary} size={23} />
       ) : (
-        <Text accessible={false} accessibilityElementsHidden importantForAccessibility="no" aria-hidden style={local.outline}>
+        <Text
+          accessible={false}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+          aria-hidden
+          style={local.outline}
+        >
           ☆
         </Text>
       )}

@@ -36,7 +36,12 @@ describe('on a device', () => {
     expect(isHiddenFromAccessibility(copy)).toBe(true);
     const under = copy.parent!.parent!;
     expect(under.props.pointerEvents).toBe('none');
-    expect(StyleSheet.flatten(under.props.style)).toMatchObject({ position: 'absolute', left: 0, right: 0, opacity: 0 });
+    expect(StyleSheet.flatten(under.props.style)).toMatchObject({
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      opacity: 0,
+    });
     // Only the visible copy is found by what a screen reader reads.
     expect(screen.getAllByText(note)).toHaveLength(1);
   });

@@ -18,7 +18,13 @@ export type MoreLinesProbeProps = {
  */
 export function MoreLinesProbe({ text, style, lines = 2, onMeasured }: MoreLinesProbeProps) {
   return (
-    <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden style={probeStyles.under}>
+    <View
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      style={probeStyles.under}
+    >
       <Text style={style} onTextLayout={(event) => onMeasured(event.nativeEvent.lines.length > lines)}>
         {text}
       </Text>

@@ -82,7 +82,8 @@ function newPassword(value: unknown): string {
 }
 
 function body(value: unknown): Record<string, unknown> {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw fail(400, 'validation_failed', 'Expected a JSON object');
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw fail(400, 'validation_failed', 'Expected a JSON object');
   return value as Record<string, unknown>;
 }
 
@@ -157,19 +158,29 @@ async function issueTokens(
 }
 
 /** The signed-in user of a request: a valid access token whose session still exists. */
-async function currentUser(ctx: Context, db: pg.PoolClient, req: IncomingMessage): Promise<{ user: UserRow; sessionId: string }> {
+async function currentUser(
+  ctx: Context,
+  db: pg.PoolClient,
+  req: IncomingMessage,
+): Promise<{ user: UserRow; sessionId: string }> {
   const token = bearerToken(ctx, req);
   if (token === null) throw fail(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   const v = verifyJwt(token, ctx.secret);
   if (!v.ok) {
     throw v.reason === 'expired'
-      ? fail(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired')
+      ? fail(
+          401,
+          'bad_jwt',
+          'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired',
+        )
       : fail(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
   }
   const { sub, session_id: sessionId } = v.claims;
-  if (typeof sub !== 'string' || typeof sessionId !== 'string') throw fail(401, 'bad_jwt', 'invalid JWT: missing claims');
+  if (typeof sub !== 'string' || typeof sessionId !== 'string')
+    throw fail(401, 'bad_jwt', 'invalid JWT: missing claims');
   const session = await db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, sub]);
-  if (session.rowCount === 0) throw fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  if (session.rowCount === 0)
+    throw fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   const user = await findUser(db, sub);
   if (!user) throw fail(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   return { user, sessionId };
@@ -216,7 +227,8 @@ async function consumeCode(ctx: Context, db: pg.PoolClient, input: Record<string
     if (!row || !row.fresh) throw invalidToken();
     return row.user_id;
   }
-  if (typeof input.token !== 'string' || typeof input.email !== 'string') throw fail(400, 'validation_failed', 'Verify needs a token and an e-mail, or a token hash');
+  if (typeof input.token !== 'string' || typeof input.email !== 'string')
+    throw fail(400, 'validation_failed', 'Verify needs a token and an e-mail, or a token hash');
   const user = await findUserByEmail(db, input.email.trim().toLowerCase());
   if (!user) throw invalidToken();
   const r = await db.query<TokenRow>(
@@ -237,7 +249,10 @@ async function consumeCode(ctx: Context, db: pg.PoolClient, input: Record<string
   if (!row.fresh || row.failed_attempts + 1 >= maxCodeGuesses) {
     await db.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [user.id, kind]);
   } else {
-    await db.query('update auth.one_time_tokens set failed_attempts = failed_attempts + 1 where user_id = $1 and token_type = $2', [user.id, kind]);
+    await db.query(
+      'update auth.one_time_tokens set failed_attempts = failed_attempts + 1 where user_id = $1 and token_type = $2',
+      [user.id, kind],
+    );
   }
   return null;
 }
@@ -271,8 +286,10 @@ export class Auth {
       case 'POST /token': {
         const input = body(await readJson(req, limit));
         const grant = url.searchParams.get('grant_type');
-        if (grant === 'password') return sendJson(res, 200, await adminTransaction(db, (c) => this.passwordGrant(c, input)), apiVersion);
-        if (grant === 'refresh_token') return sendJson(res, 200, await adminTransaction(db, (c) => this.refreshGrant(c, input)), apiVersion);
+        if (grant === 'password')
+          return sendJson(res, 200, await adminTransaction(db, (c) => this.passwordGrant(c, input)), apiVersion);
+        if (grant === 'refresh_token')
+          return sendJson(res, 200, await adminTransaction(db, (c) => this.refreshGrant(c, input)), apiVersion);
         throw fail(400, 'validation_failed', 'Unsupported grant type');
       }
       case 'GET /user': {
@@ -285,11 +302,13 @@ export class Auth {
       }
       case 'POST /logout': {
         const scope = url.searchParams.get('scope') ?? 'global';
-        if (!['local', 'global', 'others'].includes(scope)) throw fail(400, 'validation_failed', 'Unsupported logout scope');
+        if (!['local', 'global', 'others'].includes(scope))
+          throw fail(400, 'validation_failed', 'Unsupported logout scope');
         await adminTransaction(db, async (c) => {
           const { user, sessionId } = await currentUser(ctx, c, req);
           if (scope === 'local') await c.query('delete from auth.sessions where id = $1', [sessionId]);
-          else if (scope === 'others') await c.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
+          else if (scope === 'others')
+            await c.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
           else await c.query('delete from auth.sessions where user_id = $1', [user.id]);
         });
         res.writeHead(204, apiVersion).end();
@@ -362,7 +381,8 @@ export class Auth {
       throw fail(422, 'validation_failed', 'Phone numbers are not supported.');
     }
     if (input.data !== undefined && input.data !== null) {
-      if (typeof input.data !== 'object' || Array.isArray(input.data)) throw fail(400, 'validation_failed', '"data" must be an object');
+      if (typeof input.data !== 'object' || Array.isArray(input.data))
+        throw fail(400, 'validation_failed', '"data" must be an object');
       // Key by key, in one statement so parallel updates of different keys never undo each other;
       // a key given as null is removed.
       await db.query(
@@ -391,7 +411,11 @@ export class Auth {
     const last = this.lastRecovery.get(email);
     if (last !== undefined && now - last < interval) {
       const wait = Math.ceil((interval - (now - last)) / 1000);
-      throw fail(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
+      throw fail(
+        429,
+        'over_email_send_rate_limit',
+        `For security purposes, you can only request this after ${wait} seconds.`,
+      );
     }
     for (const [key, at] of this.lastRecovery) if (now - at >= interval) this.lastRecovery.delete(key);
     this.lastRecovery.set(email, now);
@@ -405,7 +429,9 @@ export class Auth {
     if (input.type !== 'recovery') throw fail(400, 'validation_failed', 'Unsupported verification type');
     const userId = await consumeCode(this.ctx, db, input);
     if (!userId) return null;
-    await db.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [userId]);
+    await db.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [
+      userId,
+    ]);
     const user = await findUser(db, userId);
     if (!user) throw invalidToken();
     return startSession(this.ctx, db, user, 'otp');

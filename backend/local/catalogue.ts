@@ -73,7 +73,8 @@ function procedure(row: ProcRow): Procedure | null {
 export async function loadCatalogue(db: pg.Pool | pg.PoolClient): Promise<Catalogue> {
   const [rels, procs] = await Promise.all([db.query(relationsSql), db.query<ProcRow>(proceduresSql)]);
   const relations = new Map<string, Relation>();
-  for (const r of rels.rows as { name: string; columns: string[] }[]) relations.set(r.name, { name: r.name, columns: new Set(r.columns) });
+  for (const r of rels.rows as { name: string; columns: string[] }[])
+    relations.set(r.name, { name: r.name, columns: new Set(r.columns) });
   const procedures = new Map<string, Procedure[]>();
   for (const row of procs.rows) {
     const p = procedure(row);
@@ -86,7 +87,8 @@ export async function loadCatalogue(db: pg.Pool | pg.PoolClient): Promise<Catalo
 /** The overload that the given argument names call: every name known, every missing argument optional. */
 export function chooseProcedure(candidates: Procedure[], given: string[]): Procedure | null {
   const fits = candidates.filter(
-    (p) => given.every((g) => p.args.some((a) => a.name === g)) && p.args.every((a) => a.optional || given.includes(a.name)),
+    (p) =>
+      given.every((g) => p.args.some((a) => a.name === g)) && p.args.every((a) => a.optional || given.includes(a.name)),
   );
   if (fits.length === 0) return null;
   // Prefer the one that leaves the fewest defaults unused.

@@ -32,20 +32,25 @@ export type Config = {
 function int(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}.`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}.`);
   return n;
 }
 
 function list(raw: string | undefined, fallback: string[], sep = ','): string[] {
   if (raw === undefined) return fallback;
-  return raw.split(sep).map((s) => s.trim()).filter(Boolean);
+  return raw
+    .split(sep)
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 const loopback = new Set(['127.0.0.1', '::1', 'localhost']);
 
 export function readConfig(): Config {
   const host = process.env.LOCAL_HOST ?? '127.0.0.1';
-  if (!loopback.has(host)) throw new Error('LOCAL_HOST must be a loopback address; the local backend never listens elsewhere.');
+  if (!loopback.has(host))
+    throw new Error('LOCAL_HOST must be a loopback address; the local backend never listens elsewhere.');
   const stateDir = path.resolve(process.env.LOCAL_STATE_DIR ?? '.local-backend/dev');
   return {
     host,

@@ -79,7 +79,8 @@ export function bearerToken(ctx: Context, req: IncomingMessage): string | null {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return null;
   const m = /^Bearer\s+(\S+)$/i.exec(header);
-  if (!m) throw new HttpError(401, { code: 'PGRST301', message: 'Invalid authorization header', details: null, hint: null });
+  if (!m)
+    throw new HttpError(401, { code: 'PGRST301', message: 'Invalid authorization header', details: null, hint: null });
   return sameText(m[1], ctx.config.publishableKey) ? null : m[1];
 }
 

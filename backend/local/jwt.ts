@@ -19,7 +19,8 @@ export function verifyJwt(token: string, secret: Buffer, nowSeconds = Math.floor
   if (parts.length !== 3 || parts[0] !== header) return { ok: false, reason: 'invalid' };
   const expected = crypto.createHmac('sha256', secret).update(`${parts[0]}.${parts[1]}`).digest();
   const given = Buffer.from(parts[2], 'base64url');
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return { ok: false, reason: 'invalid' };
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected))
+    return { ok: false, reason: 'invalid' };
   let claims: unknown;
   try {
     claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));

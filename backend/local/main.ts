@@ -53,7 +53,8 @@ async function main() {
     const url = new URL(req.url ?? '/', ctx.publicUrl || 'https://127.0.0.1');
     res.on('finish', () => {
       // The path only: query strings may carry signed-address tokens.
-      if (log) console.log(`${req.method} ${url.pathname} ${res.statusCode} ${(performance.now() - started).toFixed(1)} ms`);
+      if (log)
+        console.log(`${req.method} ${url.pathname} ${res.statusCode} ${(performance.now() - started).toFixed(1)} ms`);
     });
     if (cors(req, res, config.allowedOrigins)) return;
     const p = url.pathname;
@@ -71,7 +72,12 @@ async function main() {
       }
       if (e instanceof HttpError) return sendJson(res, e.status, e.body, e.headers);
       console.error(`${req.method} ${p}: ${(e as Error).stack ?? e}`);
-      sendJson(res, 500, { code: 'PGRST000', message: 'Internal error of the local backend', details: null, hint: null });
+      sendJson(res, 500, {
+        code: 'PGRST000',
+        message: 'Internal error of the local backend',
+        details: null,
+        hint: null,
+      });
     });
   });
 

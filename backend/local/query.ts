@@ -116,11 +116,23 @@ function count(raw: string | null, name: string): number | null {
 export function parseRange(header: string | undefined): { offset: number; limit: number | null } | null {
   if (!header) return null;
   const m = /^(?:items=)?(\d{1,15})-(\d{0,15})$/.exec(header.trim());
-  if (!m) throw new HttpError(416, { code: 'PGRST103', message: 'Requested range not satisfiable', details: header, hint: null });
+  if (!m)
+    throw new HttpError(416, {
+      code: 'PGRST103',
+      message: 'Requested range not satisfiable',
+      details: header,
+      hint: null,
+    });
   const from = Number(m[1]);
   if (m[2] === '') return { offset: from, limit: null };
   const to = Number(m[2]);
-  if (to < from) throw new HttpError(416, { code: 'PGRST103', message: 'Requested range not satisfiable', details: header, hint: null });
+  if (to < from)
+    throw new HttpError(416, {
+      code: 'PGRST103',
+      message: 'Requested range not satisfiable',
+      details: header,
+      hint: null,
+    });
   return { offset: from, limit: to - from + 1 };
 }
 
@@ -151,7 +163,12 @@ export function parseTableQuery(params: URLSearchParams, rangeHeader?: string): 
   }
   const names = (key: string) => {
     const v = params.get(key);
-    return v === null ? null : v.split(',').map((s) => unquote(s.trim())).filter(Boolean);
+    return v === null
+      ? null
+      : v
+          .split(',')
+          .map((s) => unquote(s.trim()))
+          .filter(Boolean);
   };
   return {
     select: parseSelect(params.get('select')),
@@ -179,7 +196,12 @@ export class Sql {
 
 export function column(rel: Relation, name: string): string {
   if (!rel.columns.has(name)) {
-    throw new HttpError(400, { code: '42703', message: `column ${rel.name}.${name} does not exist`, details: null, hint: null });
+    throw new HttpError(400, {
+      code: '42703',
+      message: `column ${rel.name}.${name} does not exist`,
+      details: null,
+      hint: null,
+    });
   }
   return ident(name);
 }
@@ -198,9 +220,11 @@ export function whereClause(rel: Relation, filters: Filter[], sql: Sql, alias = 
   const parts = filters.map((f) => {
     const col = `${alias}.${column(rel, f.column)}`;
     let cond: string;
-    if (f.op === 'is') cond = `${col} is ${f.value}`; // one of four fixed words, never request text
+    if (f.op === 'is')
+      cond = `${col} is ${f.value}`; // one of four fixed words, never request text
     else if (f.op === 'in') cond = `${col} = any(${sql.param(f.value)})`;
-    else if (f.op === 'like' || f.op === 'ilike') cond = `${col}::text ${f.op} ${sql.param((f.value as string).replace(/\*/g, '%'))}`;
+    else if (f.op === 'like' || f.op === 'ilike')
+      cond = `${col}::text ${f.op} ${sql.param((f.value as string).replace(/\*/g, '%'))}`;
     else cond = `${col} ${comparison[f.op]} ${sql.param(f.value)}`;
     return f.negate ? `not (${cond})` : cond;
   });

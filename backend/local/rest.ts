@@ -27,7 +27,10 @@ type Prefer = {
 };
 
 function parsePrefer(header: string | string[] | undefined): Prefer {
-  const tokens = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map((t) => t.trim()).filter(Boolean);
+  const tokens = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
   const prefer: Prefer = { representation: false, count: false, resolution: null };
   for (const t of tokens) {
     if (t === 'return=representation') prefer.representation = true;
@@ -49,10 +52,20 @@ function accepted(header: string | undefined): Shape {
   const value = (header ?? '').toLowerCase();
   const stripNulls = value.includes('nulls=stripped');
   if (value.includes('application/vnd.pgrst.object+json')) return { single: true, stripNulls };
-  if (!value || value.includes('application/json') || value.includes('*/*') || value.includes('application/vnd.pgrst.array+json')) {
+  if (
+    !value ||
+    value.includes('application/json') ||
+    value.includes('*/*') ||
+    value.includes('application/vnd.pgrst.array+json')
+  ) {
     return { single: false, stripNulls };
   }
-  throw new HttpError(406, { code: 'PGRST107', message: `None of these media types are available: ${header}`, details: null, hint: null });
+  throw new HttpError(406, {
+    code: 'PGRST107',
+    message: `None of these media types are available: ${header}`,
+    details: null,
+    hint: null,
+  });
 }
 
 function withoutNulls(row: unknown): unknown {
@@ -119,7 +132,9 @@ export class Rest {
       throw badRequest('malformed path');
     }
     const method = req.method ?? 'GET';
-    const payload = ['POST', 'PATCH', 'PUT'].includes(method) ? await readJson(req, this.ctx.config.maxBody) : undefined;
+    const payload = ['POST', 'PATCH', 'PUT'].includes(method)
+      ? await readJson(req, this.ctx.config.maxBody)
+      : undefined;
     const run = async (catalogue: Catalogue) =>
       name.startsWith('rpc/')
         ? this.procedure(res, catalogue, name.slice(4), method, url, payload, req, caller)
@@ -189,16 +204,24 @@ export class Rest {
       }
       statement = insertSql(rel, q, rows as Record<string, unknown>[], prefer.resolution, prefer.representation);
     } else if (method === 'PATCH') {
-      if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw badRequest('the body must be an object');
+      if (!payload || typeof payload !== 'object' || Array.isArray(payload))
+        throw badRequest('the body must be an object');
       statement = updateSql(rel, q, payload as Record<string, unknown>, prefer.representation);
     } else if (method === 'DELETE') {
       statement = deleteSql(rel, q, prefer.representation);
     } else {
-      throw new HttpError(405, { code: 'PGRST117', message: `Unsupported HTTP method: ${method}`, details: null, hint: null });
+      throw new HttpError(405, {
+        code: 'PGRST117',
+        message: `Unsupported HTTP method: ${method}`,
+        details: null,
+        hint: null,
+      });
     }
     const result = await asCaller(api, caller, false, async (c) => {
       const r = await c.query<{ body: string; total: string }>(statement.text, statement.params);
-      return prefer.representation ? { body: r.rows[0].body, n: Number(r.rows[0].total) } : { body: null, n: r.rowCount ?? 0 };
+      return prefer.representation
+        ? { body: r.rows[0].body, n: Number(r.rows[0].total) }
+        : { body: null, n: r.rowCount ?? 0 };
     });
     const status = method === 'POST' ? 201 : result.body === null ? 204 : 200;
     const headers: Record<string, string> = prefer.count ? { 'Content-Range': `*/${result.n}` } : {};
@@ -222,7 +245,8 @@ export class Rest {
     let args: Record<string, unknown>;
     if (method === 'POST') {
       if (payload === undefined) args = {};
-      else if (payload && typeof payload === 'object' && !Array.isArray(payload)) args = payload as Record<string, unknown>;
+      else if (payload && typeof payload === 'object' && !Array.isArray(payload))
+        args = payload as Record<string, unknown>;
       else throw badRequest('procedure arguments must be a JSON object');
     } else if (method === 'GET' || method === 'HEAD') {
       args = {};
@@ -231,7 +255,12 @@ export class Rest {
         args[k] = v;
       }
     } else {
-      throw new HttpError(405, { code: 'PGRST117', message: `Unsupported HTTP method: ${method}`, details: null, hint: null });
+      throw new HttpError(405, {
+        code: 'PGRST117',
+        message: `Unsupported HTTP method: ${method}`,
+        details: null,
+        hint: null,
+      });
     }
     const given = Object.keys(args);
     const proc = !name.includes('/') ? chooseProcedure(catalogue.procedures.get(name) ?? [], given) : null;
@@ -245,8 +274,13 @@ export class Rest {
     }
     const shape = accepted(req.headers.accept);
     const page = method === 'POST' ? procedurePage(url.searchParams, req.headers.range) : null;
-    if (page && proc.returns !== 'set') throw badRequest(`order and ranges need a procedure that returns rows; ${name} does not`);
-    const sql = procedureSql(proc, args, page ? { ...page, limit: Math.min(page.limit ?? this.ctx.config.maxRows, this.ctx.config.maxRows) } : null);
+    if (page && proc.returns !== 'set')
+      throw badRequest(`order and ranges need a procedure that returns rows; ${name} does not`);
+    const sql = procedureSql(
+      proc,
+      args,
+      page ? { ...page, limit: Math.min(page.limit ?? this.ctx.config.maxRows, this.ctx.config.maxRows) } : null,
+    );
     const readOnly = method !== 'POST';
     const row = await asCaller(this.ctx.db.api, caller, readOnly, async (c) => {
       const r = await c.query<{ body: string | null; n?: string }>(sql.text, sql.params);
@@ -258,7 +292,8 @@ export class Rest {
     }
     if (proc.returns === 'set') return sendJson(res, 200, rowsBody(row.body ?? '[]', Number(row.n), shape));
     const body = row.body ?? 'null';
-    if (shape.single && proc.returns === 'row') return sendJson(res, 200, shape.stripNulls ? JSON.stringify(withoutNulls(JSON.parse(body))) : body);
+    if (shape.single && proc.returns === 'row')
+      return sendJson(res, 200, shape.stripNulls ? JSON.stringify(withoutNulls(JSON.parse(body))) : body);
     return sendJson(res, 200, body);
   }
 }
@@ -272,7 +307,8 @@ type ProcedurePage = { order: OrderItem[]; limit: number | null; offset: number 
  */
 function procedurePage(params: URLSearchParams, rangeHeader: string | string[] | undefined): ProcedurePage | null {
   for (const key of params.keys()) {
-    if (key !== 'order' && key !== 'limit' && key !== 'offset') throw badRequest(`unsupported parameter "${key}" on a procedure call`);
+    if (key !== 'order' && key !== 'limit' && key !== 'offset')
+      throw badRequest(`unsupported parameter "${key}" on a procedure call`);
   }
   const range = typeof rangeHeader === 'string' ? rangeHeader : undefined;
   if (![...params.keys()].length && !range) return null;
@@ -296,7 +332,9 @@ export function procedureSql(proc: Procedure, args: Record<string, unknown>, pag
     const order = page?.order.length
       ? ` order by ${page.order.map((o) => `_f.${ident(o.column)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`).join(', ')}`
       : '';
-    const window = page ? `${page.limit === null ? '' : ` limit ${sql.param(page.limit)}`} offset ${sql.param(page.offset)}` : '';
+    const window = page
+      ? `${page.limit === null ? '' : ` limit ${sql.param(page.limit)}`} offset ${sql.param(page.offset)}`
+      : '';
     text =
       `select coalesce(json_agg(_r), '[]')::text as body, count(*)::bigint as n from (select _f.* from ` +
       `${record ? `${record} cross join lateral ` : ''}${call} as _f${order}${window}) _r`;

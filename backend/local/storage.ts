@@ -62,7 +62,8 @@ export class Storage {
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL) {
     const rest = url.pathname.slice('/storage/v1/'.length);
-    if (req.method === 'POST' && rest.startsWith('object/sign/')) return this.sign(req, res, rest.slice('object/sign/'.length));
+    if (req.method === 'POST' && rest.startsWith('object/sign/'))
+      return this.sign(req, res, rest.slice('object/sign/'.length));
     if ((req.method === 'GET' || req.method === 'HEAD') && rest.startsWith('object/sign/')) {
       return this.serve(req, res, rest.slice('object/sign/'.length), url.searchParams.get('token'));
     }
@@ -91,7 +92,10 @@ export class Storage {
   private async existingFile(bucket: string, name: string): Promise<string | null> {
     const file = objectFile(this.root, bucket, name);
     if (!file) return null;
-    const [real, root] = await Promise.all([fs.promises.realpath(file).catch(() => null), fs.promises.realpath(this.root).catch(() => null)]);
+    const [real, root] = await Promise.all([
+      fs.promises.realpath(file).catch(() => null),
+      fs.promises.realpath(this.root).catch(() => null),
+    ]);
     return real && root && real.startsWith(root + path.sep) ? real : null;
   }
 
@@ -99,7 +103,11 @@ export class Storage {
     const { bucket, name } = objectPath(rest);
     const v = token ? verifyJwt(token, this.ctx.secret) : null;
     if (!v || !v.ok) {
-      throw storageError(400, 'invalid_signature', v && v.reason === 'expired' ? 'The signed address has expired' : 'Invalid signature');
+      throw storageError(
+        400,
+        'invalid_signature',
+        v && v.reason === 'expired' ? 'The signed address has expired' : 'Invalid signature',
+      );
     }
     if (v.claims.url !== `${bucket}/${name}`) throw storageError(400, 'invalid_signature', 'Invalid signature');
     const file = await this.existingFile(bucket, name);

@@ -11,7 +11,11 @@ type Row = { owner_id: string; status: string; revision: number; requested_at: s
 const columns = 'owner_id,status,revision,requested_at,cancelled_at';
 
 function setRequest(account: Account, base: number | null, status: string | null, owner: string = account.id) {
-  return account.client.rpc('rolva_set_deletion_request', { p_expected_owner: owner, p_base_revision: base, p_status: status });
+  return account.client.rpc('rolva_set_deletion_request', {
+    p_expected_owner: owner,
+    p_base_revision: base,
+    p_status: status,
+  });
 }
 
 /** A change that must succeed; the procedure answers with a list holding the new row. */
@@ -26,7 +30,8 @@ const ownRow = (account: Account, owner: string = account.id) =>
   account.client.from('rolva_account_deletion_requests').select(columns).eq('owner_id', owner).maybeSingle();
 
 const stored = async (owner: string) =>
-  (await db.query<Row>(`select ${columns} from public.rolva_account_deletion_requests where owner_id = $1`, [owner])).rows;
+  (await db.query<Row>(`select ${columns} from public.rolva_account_deletion_requests where owner_id = $1`, [owner]))
+    .rows;
 
 describe('rolva_set_deletion_request', () => {
   test('a first request is stored as pending under revision 1 with the server’s time, and the owner reads it back', async () => {
@@ -72,7 +77,10 @@ describe('rolva_set_deletion_request', () => {
       assert.equal(error?.code, '40001', `base ${base}`);
       assert.equal(data, null);
     }
-    assert.deepEqual((await stored(a.id)).map((r) => [r.status, Number(r.revision)]), [['cancelled', 2]]);
+    assert.deepEqual(
+      (await stored(a.id)).map((r) => [r.status, Number(r.revision)]),
+      [['cancelled', 2]],
+    );
   });
 
   test('with no stored request, only base 0 is current', async () => {
@@ -86,7 +94,10 @@ describe('rolva_set_deletion_request', () => {
       const a = await newAccount();
       await changed(a, 0, 'pending');
       assert.equal((await setRequest(a, 1, status)).error?.code, '22023');
-      assert.deepEqual((await stored(a.id)).map((r) => [r.status, Number(r.revision)]), [['pending', 1]]);
+      assert.deepEqual(
+        (await stored(a.id)).map((r) => [r.status, Number(r.revision)]),
+        [['pending', 1]],
+      );
     });
   }
 
@@ -101,9 +112,16 @@ describe('rolva_set_deletion_request', () => {
     await changed(b, 0, 'pending');
     assert.equal((await setRequest(a, 1, 'cancelled', b.id)).error?.code, '42501');
     assert.equal((await setRequest(a, 0, 'pending', b.id)).error?.code, '42501');
-    const anonymous = await newClient().rpc('rolva_set_deletion_request', { p_expected_owner: b.id, p_base_revision: 1, p_status: 'cancelled' });
+    const anonymous = await newClient().rpc('rolva_set_deletion_request', {
+      p_expected_owner: b.id,
+      p_base_revision: 1,
+      p_status: 'cancelled',
+    });
     assert.equal(anonymous.error?.code, '42501');
-    assert.deepEqual((await stored(b.id)).map((r) => [r.status, Number(r.revision)]), [['pending', 1]]);
+    assert.deepEqual(
+      (await stored(b.id)).map((r) => [r.status, Number(r.revision)]),
+      [['pending', 1]],
+    );
     assert.deepEqual(await stored(a.id), []);
   });
 
@@ -115,7 +133,10 @@ describe('rolva_set_deletion_request', () => {
       replies.filter((r) => r.error !== null).map((r) => r.error?.code),
       Array(9).fill('40001'),
     );
-    assert.deepEqual((await stored(a.id)).map((r) => Number(r.revision)), [1]);
+    assert.deepEqual(
+      (await stored(a.id)).map((r) => Number(r.revision)),
+      [1],
+    );
   });
 });
 
@@ -126,7 +147,10 @@ describe('rolva_account_deletion_requests', () => {
     await changed(b, 0, 'pending');
     const all = await a.client.from('rolva_account_deletion_requests').select(columns);
     assert.equal(all.error, null);
-    assert.deepEqual(all.data?.map((r) => r.owner_id), [a.id]);
+    assert.deepEqual(
+      all.data?.map((r) => r.owner_id),
+      [a.id],
+    );
     const other = await ownRow(a, b.id);
     assert.equal(other.error, null);
     assert.equal(other.data, null);
@@ -143,6 +167,9 @@ describe('rolva_account_deletion_requests', () => {
     assert.ok(insert.error !== null);
     await a.client.from('rolva_account_deletion_requests').update({ status: 'cancelled' }).eq('owner_id', a.id);
     await a.client.from('rolva_account_deletion_requests').delete().eq('owner_id', a.id);
-    assert.deepEqual((await stored(a.id)).map((r) => [r.status, Number(r.revision)]), [['pending', 1]]);
+    assert.deepEqual(
+      (await stored(a.id)).map((r) => [r.status, Number(r.revision)]),
+      [['pending', 1]],
+    );
   });
 });

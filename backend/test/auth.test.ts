@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { call, lastMail, memoryStorage, newAccount, newClient, publishableKey, signedToken, uniqueEmail, backendUrl } from './support';
+import {
+  call,
+  lastMail,
+  memoryStorage,
+  newAccount,
+  newClient,
+  publishableKey,
+  signedToken,
+  uniqueEmail,
+  backendUrl,
+} from './support';
 
 describe('sign-up and sign-in', () => {
   test('a new account gets a session, then signs in with its password', async () => {
@@ -16,11 +26,13 @@ describe('sign-up and sign-in', () => {
 
   test('the e-mail is matched without regard to case or spaces', async () => {
     const a = await newAccount();
-    const { data, error } = await newClient().auth.signInWithPassword({ email: ` ${a.email.toUpperCase()} `, password: a.password });
+    const { data, error } = await newClient().auth.signInWithPassword({
+      email: ` ${a.email.toUpperCase()} `,
+      password: a.password,
+    });
     assert.equal(error, null);
     assert.equal(data.user?.id, a.id);
   });
-
 
   for (const [name, email, password, code] of [
     ['a wrong password', 'existing', 'wrong-password', 'invalid_credentials'],
@@ -72,7 +84,9 @@ describe('current user and metadata', () => {
     const a = await newAccount();
     await a.client.auth.updateUser({ data: { rolva_training_goal: { weeklyClasses: 3 } } });
     await a.client.auth.updateUser({ data: { rolva_date_time: { timeZone: 'Europe/Oslo', clock: '24h' } } });
-    const { data: second } = await a.client.auth.updateUser({ data: { rolva_training_goal: { weeklyClasses: null }, gone: 1 } });
+    const { data: second } = await a.client.auth.updateUser({
+      data: { rolva_training_goal: { weeklyClasses: null }, gone: 1 },
+    });
     assert.deepEqual(second.user?.user_metadata, {
       rolva_training_goal: { weeklyClasses: null },
       rolva_date_time: { timeZone: 'Europe/Oslo', clock: '24h' },
@@ -90,14 +104,19 @@ describe('current user and metadata', () => {
   test('parallel updates of different keys keep both', async () => {
     const a = await newAccount();
     await Promise.all(
-      Array.from({ length: 10 }, (_, i) => call('/auth/v1/user', {
-        method: 'PUT',
-        headers: { Authorization: `Bearer ${a.accessToken}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ data: { [`key${i}`]: i } }),
-      })),
+      Array.from({ length: 10 }, (_, i) =>
+        call('/auth/v1/user', {
+          method: 'PUT',
+          headers: { Authorization: `Bearer ${a.accessToken}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ data: { [`key${i}`]: i } }),
+        }),
+      ),
     );
     const { data } = await a.client.auth.getUser();
-    assert.deepEqual(data.user?.user_metadata, Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`key${i}`, i])));
+    assert.deepEqual(
+      data.user?.user_metadata,
+      Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`key${i}`, i])),
+    );
   });
 
   test('a changed password works and the old one no longer does', async () => {
@@ -136,11 +155,13 @@ describe('tokens', () => {
     const a = await newAccount();
     const token = (await a.client.auth.getSession()).data.session!.refresh_token;
     const answers = await Promise.all(
-      Array.from({ length: 5 }, () => call('/auth/v1/token?grant_type=refresh_token', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ refresh_token: token }),
-      })),
+      Array.from({ length: 5 }, () =>
+        call('/auth/v1/token?grant_type=refresh_token', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ refresh_token: token }),
+        }),
+      ),
     );
     assert.deepEqual(answers.map((r) => r.status).sort(), [200, 400, 400, 400, 400]);
   });
@@ -152,9 +173,19 @@ describe('tokens', () => {
     const { data } = await client.auth.signInWithPassword({ email: a.email, password: a.password });
     const session = data.session!;
     const past = Math.floor(Date.now() / 1000) - 60;
-    const expired = signedToken({ sub: a.id, role: 'authenticated', aud: 'authenticated', session_id: 'x', email: a.email, iat: past - 3600, exp: past });
+    const expired = signedToken({
+      sub: a.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      session_id: 'x',
+      email: a.email,
+      iat: past - 3600,
+      exp: past,
+    });
 
-    const refused = await call('/rest/v1/rolva_profile_pictures?select=kind', { headers: { Authorization: `Bearer ${expired}` } });
+    const refused = await call('/rest/v1/rolva_profile_pictures?select=kind', {
+      headers: { Authorization: `Bearer ${expired}` },
+    });
     assert.equal(refused.status, 401);
     assert.equal(((await refused.json()) as { code: string }).code, 'PGRST303');
 
@@ -178,8 +209,13 @@ describe('tokens', () => {
     test(`${name} is refused`, async () => {
       const a = await newAccount();
       const [h, p] = a.accessToken.split('.');
-      const forged = token === 'bad' ? `${h}.${p}.${'A'.repeat(43)}` : `${h}.${p}.${Buffer.from('x'.repeat(32)).toString('base64url')}`;
-      const res = await call('/rest/v1/rolva_profile_pictures?select=kind', { headers: { Authorization: `Bearer ${forged}` } });
+      const forged =
+        token === 'bad'
+          ? `${h}.${p}.${'A'.repeat(43)}`
+          : `${h}.${p}.${Buffer.from('x'.repeat(32)).toString('base64url')}`;
+      const res = await call('/rest/v1/rolva_profile_pictures?select=kind', {
+        headers: { Authorization: `Bearer ${forged}` },
+      });
       assert.equal(res.status, 401);
       assert.equal(((await res.json()) as { code: string }).code, code);
     });
@@ -289,7 +325,12 @@ test('auth endpoints need the publishable key', async () => {
 
 test('two sign-ups racing for one address: one account, the other told it exists', async () => {
   const email = uniqueEmail('race');
-  const answers = await Promise.all(Array.from({ length: 4 }, () => newClient().auth.signUp({ email, password: 'race-password' })));
+  const answers = await Promise.all(
+    Array.from({ length: 4 }, () => newClient().auth.signUp({ email, password: 'race-password' })),
+  );
   assert.equal(answers.filter((a) => a.data.session).length, 1);
-  assert.deepEqual(answers.filter((a) => a.error).map((a) => a.error?.code), ['user_already_exists', 'user_already_exists', 'user_already_exists']);
+  assert.deepEqual(
+    answers.filter((a) => a.error).map((a) => a.error?.code),
+    ['user_already_exists', 'user_already_exists', 'user_already_exists'],
+  );
 });

@@ -27,7 +27,9 @@ type ConceptLink = { class_id: string; concept_id: string; position: number; pla
 type AttendanceRow = { class_id: string; state: string; entry_id: string; snapshot: ClassRow };
 
 async function newClub(): Promise<string> {
-  const { rows } = await db.query<{ id: string }>(`insert into public.rolva_clubs (name) values ('Calendar club') returning id`);
+  const { rows } = await db.query<{ id: string }>(
+    `insert into public.rolva_clubs (name) values ('Calendar club') returning id`,
+  );
   return rows[0].id;
 }
 
@@ -42,19 +44,20 @@ async function seedMember(club: string, account: Pick<Account, 'id'>, status: st
 
 async function seedChoice(club: string): Promise<string> {
   const id = crypto.randomUUID();
-  await db.query('insert into public.rolva_class_teaching_choices (id, club_id, standard_id) values ($1, $2, $3)', [id, club, crypto.randomUUID()]);
+  await db.query('insert into public.rolva_class_teaching_choices (id, club_id, standard_id) values ($1, $2, $3)', [
+    id,
+    club,
+    crypto.randomUUID(),
+  ]);
   return id;
 }
 
 async function seedConcept(club: string, active = true): Promise<string> {
   const id = crypto.randomUUID();
-  await db.query('insert into public.rolva_club_concepts (id, club_id, kind, title, active) values ($1, $2, $3, $4, $5)', [
-    id,
-    club,
-    'concept',
-    'Concept',
-    active,
-  ]);
+  await db.query(
+    'insert into public.rolva_club_concepts (id, club_id, kind, title, active) values ($1, $2, $3, $4, $5)',
+    [id, club, 'concept', 'Concept', active],
+  );
   return id;
 }
 
@@ -127,9 +130,24 @@ const fields = (d: Draft) => ({
 });
 
 const saveClass = (account: Account, club: string, d: Draft) =>
-  account.client.rpc('rolva_save_class_release', { p_expected_owner: account.id, p_club: club, p_id: d.id, p_base_revision: d.revision, ...fields(d) });
+  account.client.rpc('rolva_save_class_release', {
+    p_expected_owner: account.id,
+    p_club: club,
+    p_id: d.id,
+    p_base_revision: d.revision,
+    ...fields(d),
+  });
 
-const saveSeries = (account: Account, club: string, series: string, base: number, scope: string, every: number, count: number, d: Draft) =>
+const saveSeries = (
+  account: Account,
+  club: string,
+  series: string,
+  base: number,
+  scope: string,
+  every: number,
+  count: number,
+  d: Draft,
+) =>
   account.client.rpc('rolva_save_series_release', {
     p_expected_owner: account.id,
     p_club: club,
@@ -142,7 +160,15 @@ const saveSeries = (account: Account, club: string, series: string, base: number
     ...fields(d),
   });
 
-const weekly = (account: Account, club: string, schedule: string, date: string, weeks: number, slots: unknown, d: Draft = draft()) =>
+const weekly = (
+  account: Account,
+  club: string,
+  schedule: string,
+  date: string,
+  weeks: number,
+  slots: unknown,
+  d: Draft = draft(),
+) =>
   account.client.rpc('rolva_create_weekly_schedule', {
     p_expected_owner: account.id,
     p_club: club,
@@ -188,13 +214,19 @@ async function seriesClasses(series: string): Promise<(ClassRow & { series_slot:
 }
 
 async function seriesRevision(series: string): Promise<number | undefined> {
-  const { rows } = await db.query<{ revision: number }>('select revision::int as revision from public.rolva_class_series where id = $1', [series]);
+  const { rows } = await db.query<{ revision: number }>(
+    'select revision::int as revision from public.rolva_class_series where id = $1',
+    [series],
+  );
   return rows[0]?.revision;
 }
 
 /** Moves a class so that it started `minutesAgo` minutes ago. */
 async function startedAgo(id: string, minutesAgo: number) {
-  await db.query(`update public.rolva_classes set starts_at = now() - make_interval(mins => $2) where id = $1`, [id, minutesAgo]);
+  await db.query(`update public.rolva_classes set starts_at = now() - make_interval(mins => $2) where id = $1`, [
+    id,
+    minutesAgo,
+  ]);
 }
 
 const utc = (instant: string) => new Date(instant).toISOString();
@@ -260,26 +292,42 @@ describe('classes', () => {
     assert.equal((await stored(d.id)).title, 'Renamed');
   });
 
-  const permissions: [string, (p: Awaited<ReturnType<typeof clubWithPeople>>) => PromiseLike<{ error: { code: string } | null }>, string | null][] = [
+  const permissions: [
+    string,
+    (p: Awaited<ReturnType<typeof clubWithPeople>>) => PromiseLike<{ error: { code: string } | null }>,
+    string | null,
+  ][] = [
     ['a member creating a class', (p) => saveClass(p.member, p.club, draft()), '42501'],
     ['a pending applicant creating a class', (p) => saveClass(p.pending, p.club, draft()), '42501'],
-    ['a coach editing another coach’s class', async (p) => {
-      const d = draft();
-      await saveClass(p.coach, p.club, d);
-      return saveClass(p.otherCoach, p.club, { ...d, revision: 1 });
-    }, '42501'],
-    ['an admin editing a coach’s class', async (p) => {
-      const d = draft();
-      await saveClass(p.coach, p.club, d);
-      return saveClass(p.admin, p.club, { ...d, revision: 1 });
-    }, null],
-    ['a class saved under another club', async (p) => {
-      const d = draft();
-      await saveClass(p.coach, p.club, d);
-      const other = await newClub();
-      await seedMember(other, p.coach, 'approved', 'admin');
-      return saveClass(p.coach, other, { ...d, revision: 1 });
-    }, '42501'],
+    [
+      'a coach editing another coach’s class',
+      async (p) => {
+        const d = draft();
+        await saveClass(p.coach, p.club, d);
+        return saveClass(p.otherCoach, p.club, { ...d, revision: 1 });
+      },
+      '42501',
+    ],
+    [
+      'an admin editing a coach’s class',
+      async (p) => {
+        const d = draft();
+        await saveClass(p.coach, p.club, d);
+        return saveClass(p.admin, p.club, { ...d, revision: 1 });
+      },
+      null,
+    ],
+    [
+      'a class saved under another club',
+      async (p) => {
+        const d = draft();
+        await saveClass(p.coach, p.club, d);
+        const other = await newClub();
+        await seedMember(other, p.coach, 'approved', 'admin');
+        return saveClass(p.coach, other, { ...d, revision: 1 });
+      },
+      '42501',
+    ],
   ];
   for (const [name, run, code] of permissions) {
     test(`${name}: ${code ?? 'allowed'}`, async () => {
@@ -297,14 +345,36 @@ describe('classes', () => {
     ['a date after 2200', { date: '2201-01-01' }, '22008', 'Enter a real class date from 1900 to 2200.'],
     ['a date in another form', { date: '23.03.2026' }, '22008', 'Enter the class date as DD.MM.YYYY.'],
     ['a time of 24:00', { time: '24:00' }, '22008', 'Use HH:MM for class time in Europe/Oslo.'],
-    ['a technique that is not a teaching choice', { options: [crypto.randomUUID()] }, '22023',
-      'A chosen technique is no longer one of the club’s teaching techniques. Refresh the calendar.'],
-    ['a technique that is not an id', { options: ['not-an-id'] }, '22023',
-      'A chosen technique is no longer one of the club’s teaching techniques. Refresh the calendar.'],
-    ['a concept that is not the club’s', { concepts: [crypto.randomUUID()] }, '22023',
-      'A chosen concept is no longer one of the club’s concepts. Refresh the calendar.'],
-    ['a released position outside the plan', { delayedPositions: [0] }, '22023', 'A technique released after class is not in the plan.'],
-    ['a plan order naming nothing in the plan', { itemOrder: ['technique:0'] }, '22023', 'The plan order names an item that is not in the plan.'],
+    [
+      'a technique that is not a teaching choice',
+      { options: [crypto.randomUUID()] },
+      '22023',
+      'A chosen technique is no longer one of the club’s teaching techniques. Refresh the calendar.',
+    ],
+    [
+      'a technique that is not an id',
+      { options: ['not-an-id'] },
+      '22023',
+      'A chosen technique is no longer one of the club’s teaching techniques. Refresh the calendar.',
+    ],
+    [
+      'a concept that is not the club’s',
+      { concepts: [crypto.randomUUID()] },
+      '22023',
+      'A chosen concept is no longer one of the club’s concepts. Refresh the calendar.',
+    ],
+    [
+      'a released position outside the plan',
+      { delayedPositions: [0] },
+      '22023',
+      'A technique released after class is not in the plan.',
+    ],
+    [
+      'a plan order naming nothing in the plan',
+      { itemOrder: ['technique:0'] },
+      '22023',
+      'The plan order names an item that is not in the plan.',
+    ],
   ];
   for (const [name, patch, code, message] of invalid) {
     test(`${name} is refused with ${code} and the server's own words`, async () => {
@@ -346,9 +416,17 @@ describe('class plans and their release after class', () => {
   }
 
   const links = (account: Account, id: string) =>
-    account.client.from('rolva_class_techniques').select('class_id,teaching_id,position,plan_position').eq('class_id', id).order('position');
+    account.client
+      .from('rolva_class_techniques')
+      .select('class_id,teaching_id,position,plan_position')
+      .eq('class_id', id)
+      .order('position');
   const conceptLinks = (account: Account, id: string) =>
-    account.client.from('rolva_class_concepts').select('class_id,concept_id,position,plan_position').eq('class_id', id).order('position');
+    account.client
+      .from('rolva_class_concepts')
+      .select('class_id,concept_id,position,plan_position')
+      .eq('class_id', id)
+      .order('position');
 
   test('a coach reads the whole plan in its order and the release list', async () => {
     const { coach, d, t1, t2, c1, c2 } = await planned();
@@ -360,15 +438,31 @@ describe('class plans and their release after class', () => {
       { class_id: d.id, concept_id: c1, position: 0, plan_position: 0 },
       { class_id: d.id, concept_id: c2, position: 1, plan_position: 3 },
     ]);
-    const delayed = await coach.client.from('rolva_class_delayed_items').select('class_id,item_id').eq('class_id', d.id).order('item_id');
-    assert.deepEqual(delayed.data, [t2, c2].sort().map((item_id) => ({ class_id: d.id, item_id })));
+    const delayed = await coach.client
+      .from('rolva_class_delayed_items')
+      .select('class_id,item_id')
+      .eq('class_id', d.id)
+      .order('item_id');
+    assert.deepEqual(
+      delayed.data,
+      [t2, c2].sort().map((item_id) => ({ class_id: d.id, item_id })),
+    );
   });
 
   test('a member sees the items released after class only once the class has ended', async () => {
     const { member, d, t1, c1 } = await planned();
-    assert.deepEqual(((await links(member, d.id)).data as Link[]).map((l) => l.teaching_id), [t1]);
-    assert.deepEqual(((await conceptLinks(member, d.id)).data as ConceptLink[]).map((l) => l.concept_id), [c1]);
-    const releaseList = await member.client.from('rolva_class_delayed_items').select('class_id,item_id').eq('class_id', d.id);
+    assert.deepEqual(
+      ((await links(member, d.id)).data as Link[]).map((l) => l.teaching_id),
+      [t1],
+    );
+    assert.deepEqual(
+      ((await conceptLinks(member, d.id)).data as ConceptLink[]).map((l) => l.concept_id),
+      [c1],
+    );
+    const releaseList = await member.client
+      .from('rolva_class_delayed_items')
+      .select('class_id,item_id')
+      .eq('class_id', d.id);
     assert.deepEqual(releaseList.data, []);
 
     // One minute before the end the items stay hidden; at the end they show.
@@ -384,17 +478,38 @@ describe('class plans and their release after class', () => {
     const active = await seedConcept(club, true);
     const draftConcept = await seedConcept(club, false);
     const read = async (a: Account) =>
-      (((await a.client.from('rolva_club_concepts').select('id').eq('club_id', club)).data ?? []) as { id: string }[]).map((r) => r.id).sort();
+      (((await a.client.from('rolva_club_concepts').select('id').eq('club_id', club)).data ?? []) as { id: string }[])
+        .map((r) => r.id)
+        .sort();
     assert.deepEqual(await read(member), [active]);
     assert.deepEqual(await read(coach), [active, draftConcept].sort());
   });
 
   test('a save replaces the plan', async () => {
     const { coach, club, d, t1 } = await planned();
-    assert.equal((await saveClass(coach, club, { ...d, revision: 1, options: [t1], concepts: [], delayedPositions: [], delayedItems: [], itemOrder: ['technique:0'] })).error, null);
-    assert.deepEqual(((await links(coach, d.id)).data as Link[]).map((l) => [l.teaching_id, l.plan_position]), [[t1, 0]]);
+    assert.equal(
+      (
+        await saveClass(coach, club, {
+          ...d,
+          revision: 1,
+          options: [t1],
+          concepts: [],
+          delayedPositions: [],
+          delayedItems: [],
+          itemOrder: ['technique:0'],
+        })
+      ).error,
+      null,
+    );
+    assert.deepEqual(
+      ((await links(coach, d.id)).data as Link[]).map((l) => [l.teaching_id, l.plan_position]),
+      [[t1, 0]],
+    );
     assert.deepEqual((await conceptLinks(coach, d.id)).data, []);
-    assert.deepEqual((await coach.client.from('rolva_class_delayed_items').select('item_id').eq('class_id', d.id)).data, []);
+    assert.deepEqual(
+      (await coach.client.from('rolva_class_delayed_items').select('item_id').eq('class_id', d.id)).data,
+      [],
+    );
   });
 });
 
@@ -458,7 +573,10 @@ describe('series', () => {
     );
     assert.equal(await seriesRevision(series), 2);
     assert.equal((await saveSeries(coach, club, series, 1, 'future', 2, 4, edit)).error?.code, '40001');
-    assert.equal((await saveSeries(admin, club, series, 2, 'future', 2, 4, { ...edit, title: 'Admin plan' })).error, null);
+    assert.equal(
+      (await saveSeries(admin, club, series, 2, 'future', 2, 4, { ...edit, title: 'Admin plan' })).error,
+      null,
+    );
   });
 
   test('"future" of a series that does not exist is stale', async () => {
@@ -472,8 +590,15 @@ describe('series', () => {
     const series = crypto.randomUUID();
     await saveSeries(coach, club, series, 0, 'create', 1, 3, draft());
     const [, middle] = await seriesClasses(series);
-    assert.equal((await saveClass(coach, club, draft({ id: middle.id, revision: 1, title: 'Only this', date: '2026-03-30' }))).error, null);
-    assert.deepEqual((await seriesClasses(series)).map((r) => r.title), ['Guard retention', 'Only this', 'Guard retention']);
+    assert.equal(
+      (await saveClass(coach, club, draft({ id: middle.id, revision: 1, title: 'Only this', date: '2026-03-30' })))
+        .error,
+      null,
+    );
+    assert.deepEqual(
+      (await seriesClasses(series)).map((r) => r.title),
+      ['Guard retention', 'Only this', 'Guard retention'],
+    );
     assert.equal((await stored(middle.id)).series_id, series);
     assert.equal(await seriesRevision(series), 1);
   });
@@ -534,7 +659,13 @@ describe('weekly schedules', () => {
     const schedule = crypto.randomUUID();
     await weekly(coach, club, schedule, '2026-03-19', 3, slots);
     const wednesdayWeek1 = (await seriesClasses(schedule)).find((r) => r.series_slot === 3 && r.series_index === 1)!;
-    const edit = draft({ id: wednesdayWeek1.id, title: 'Wednesday plan', date: '2026-04-01', time: '07:30', duration: 45 });
+    const edit = draft({
+      id: wednesdayWeek1.id,
+      title: 'Wednesday plan',
+      date: '2026-04-01',
+      time: '07:30',
+      duration: 45,
+    });
     assert.equal((await saveSeries(coach, club, schedule, 1, 'future', 1, 3, edit)).error, null);
     const titles = (await seriesClasses(schedule)).map((r) => `${r.series_index}/${r.series_slot} ${r.title}`);
     assert.deepEqual(titles, [
@@ -646,22 +777,53 @@ describe('attendance', () => {
     assert.equal((await refresh(people.member)).find((r) => r.class_id === done.id)?.state, 'attended');
 
     assert.equal((await setAttendance(people.member, later.id, 'remove')).error, null);
-    assert.deepEqual((await refresh(people.member)).map((r) => r.class_id), [done.id]);
+    assert.deepEqual(
+      (await refresh(people.member)).map((r) => r.class_id),
+      [done.id],
+    );
   });
 
-  const refusals: [string, (p: Awaited<ReturnType<typeof clubWithPeople>>, d: Draft) => PromiseLike<{ error: { code: string; message: string } | null }>, string, string | null][] = [
-    ['planning a finished class', async (p, d) => {
-      await startedAgo(d.id, 61);
-      return setAttendance(p.member, d.id, 'plan');
-    }, '22023', 'This class has finished. Record your attendance in the journal.'],
-    ['planning a cancelled class', async (p, d) => {
-      await cancel(p.coach, p.club, { id: d.id, revision: 1 }, false);
-      return setAttendance(p.member, d.id, 'plan');
-    }, '22023', 'This class is cancelled.'],
-    ['missing a class that has not finished', (p, d) => setAttendance(p.member, d.id, 'missed'), '22023', 'Record attendance after the class finishes.'],
+  const refusals: [
+    string,
+    (
+      p: Awaited<ReturnType<typeof clubWithPeople>>,
+      d: Draft,
+    ) => PromiseLike<{ error: { code: string; message: string } | null }>,
+    string,
+    string | null,
+  ][] = [
+    [
+      'planning a finished class',
+      async (p, d) => {
+        await startedAgo(d.id, 61);
+        return setAttendance(p.member, d.id, 'plan');
+      },
+      '22023',
+      'This class has finished. Record your attendance in the journal.',
+    ],
+    [
+      'planning a cancelled class',
+      async (p, d) => {
+        await cancel(p.coach, p.club, { id: d.id, revision: 1 }, false);
+        return setAttendance(p.member, d.id, 'plan');
+      },
+      '22023',
+      'This class is cancelled.',
+    ],
+    [
+      'missing a class that has not finished',
+      (p, d) => setAttendance(p.member, d.id, 'missed'),
+      '22023',
+      'Record attendance after the class finishes.',
+    ],
     ['an unknown action', (p, d) => setAttendance(p.member, d.id, 'attend'), '22023', 'Unknown attendance action.'],
     ['a pending applicant planning', (p, d) => setAttendance(p.pending, d.id, 'plan'), '42501', null],
-    ['planning a class that does not exist', (p) => setAttendance(p.member, crypto.randomUUID(), 'plan'), '42501', null],
+    [
+      'planning a class that does not exist',
+      (p) => setAttendance(p.member, crypto.randomUUID(), 'plan'),
+      '42501',
+      null,
+    ],
   ];
   for (const [name, run, code, message] of refusals) {
     test(`${name} is refused with ${code}`, async () => {
@@ -679,7 +841,10 @@ describe('attendance', () => {
     await setAttendance(people.member, d.id, 'plan');
     await cancel(people.coach, people.club, { id: d.id, revision: 1 }, false);
     await startedAgo(d.id, 120);
-    assert.deepEqual((await refresh(people.member)).map((r) => r.state), ['cancelled']);
+    assert.deepEqual(
+      (await refresh(people.member)).map((r) => r.state),
+      ['cancelled'],
+    );
     const { rows } = await db.query('select state from public.rolva_class_attendance where class_id = $1', [d.id]);
     assert.deepEqual(rows, [{ state: 'planned' }]);
   });
@@ -688,7 +853,10 @@ describe('attendance', () => {
     const people = await clubWithPeople();
     const classes = await Promise.all([upcoming(people), upcoming(people), upcoming(people)]);
     for (const d of classes) await setAttendance(people.member, d.id, 'plan');
-    assert.deepEqual((await refresh(people.member)).map((r) => r.class_id), classes.map((d) => d.id).sort());
+    assert.deepEqual(
+      (await refresh(people.member)).map((r) => r.class_id),
+      classes.map((d) => d.id).sort(),
+    );
     await seedMember(people.club, people.member, 'revoked', 'member');
     assert.deepEqual(await refresh(people.member), []);
   });

@@ -7,11 +7,20 @@ import { database, newAccount, newClient, type Account } from './support';
 const db = database();
 after(() => db.end());
 
-type Membership = { club_id: string; user_id: string; display_name: string; status: string; role: string; revision: number };
+type Membership = {
+  club_id: string;
+  user_id: string;
+  display_name: string;
+  status: string;
+  role: string;
+  revision: number;
+};
 type DirectoryRow = Membership & { email: string };
 
 async function newClub(name = 'Test club'): Promise<string> {
-  const { rows } = await db.query<{ id: string }>('insert into public.rolva_clubs (name) values ($1) returning id', [name]);
+  const { rows } = await db.query<{ id: string }>('insert into public.rolva_clubs (name) values ($1) returning id', [
+    name,
+  ]);
   return rows[0].id;
 }
 
@@ -48,7 +57,15 @@ const request = (account: Account, club: string, name: string, owner = account.i
 const directory = (account: Account, club: string, offset = 0, owner = account.id) =>
   account.client.rpc('rolva_club_member_directory', { p_expected_owner: owner, p_club: club, p_offset: offset });
 
-const update = (account: Account, club: string, user: string, base: number, status: string, role: string, owner = account.id) =>
+const update = (
+  account: Account,
+  club: string,
+  user: string,
+  base: number,
+  status: string,
+  role: string,
+  owner = account.id,
+) =>
   account.client.rpc('rolva_update_membership', {
     p_expected_owner: owner,
     p_club: club,
@@ -85,7 +102,14 @@ describe('asking for access', () => {
     const [a, b] = await Promise.all([newAccount(), newAccount()]);
     const { data, error } = await request(a, club, 'Ada Lovelace');
     assert.equal(error, null);
-    assert.deepEqual(data, { club_id: club, user_id: a.id, display_name: 'Ada Lovelace', status: 'pending', role: 'member', revision: 1 });
+    assert.deepEqual(data, {
+      club_id: club,
+      user_id: a.id,
+      display_name: 'Ada Lovelace',
+      status: 'pending',
+      role: 'member',
+      revision: 1,
+    });
     const own = await a.client
       .from('rolva_memberships')
       .select('club_id,user_id,display_name,status,role,revision')
@@ -113,12 +137,22 @@ describe('asking for access', () => {
 
     await seedMember(club, a, 'revoked', 'member');
     const again = await request(a, club, 'Third');
-    assert.deepEqual([(again.data as Membership).status, (again.data as Membership).role, (again.data as Membership).revision], ['pending', 'member', 4]);
+    assert.deepEqual(
+      [(again.data as Membership).status, (again.data as Membership).role, (again.data as Membership).revision],
+      ['pending', 'member', 4],
+    );
 
     await seedMember(club, a, 'approved', 'coach');
     const approved = await request(a, club, 'Fourth');
     assert.equal(approved.error, null);
-    const kept = { club_id: club, user_id: a.id, display_name: 'Third', status: 'approved', role: 'coach', revision: 5 };
+    const kept = {
+      club_id: club,
+      user_id: a.id,
+      display_name: 'Third',
+      status: 'approved',
+      role: 'coach',
+      revision: 5,
+    };
     assert.deepEqual(approved.data, kept);
     assert.deepEqual(await storedMembership(club, a.id), kept);
   });
@@ -162,7 +196,11 @@ describe('asking for access', () => {
       .insert({ club_id: club, user_id: a.id, display_name: 'Me', status: 'approved', role: 'admin', revision: 1 });
     assert.equal(insert.error?.code, '42501');
     await request(a, club, 'Me');
-    await a.client.from('rolva_memberships').update({ status: 'approved', role: 'admin' }).eq('club_id', club).eq('user_id', a.id);
+    await a.client
+      .from('rolva_memberships')
+      .update({ status: 'approved', role: 'admin' })
+      .eq('club_id', club)
+      .eq('user_id', a.id);
     assert.equal((await storedMembership(club, a.id))?.status, 'pending');
   });
 });
@@ -177,8 +215,24 @@ describe('the member directory', () => {
     const { data, error } = await directory(admin, club);
     assert.equal(error, null);
     assert.deepEqual(data as DirectoryRow[], [
-      { club_id: club, user_id: admin.id, display_name: 'Admin', status: 'approved', role: 'admin', revision: 1, email: admin.email },
-      { club_id: club, user_id: member.id, display_name: 'Bea', status: 'pending', role: 'member', revision: 1, email: member.email },
+      {
+        club_id: club,
+        user_id: admin.id,
+        display_name: 'Admin',
+        status: 'approved',
+        role: 'admin',
+        revision: 1,
+        email: admin.email,
+      },
+      {
+        club_id: club,
+        user_id: member.id,
+        display_name: 'Bea',
+        status: 'pending',
+        role: 'member',
+        revision: 1,
+        email: member.email,
+      },
     ]);
   });
 
@@ -236,7 +290,10 @@ describe('the member directory', () => {
       );
       const ids = pages.flat().map((row) => row.user_id);
       assert.equal(new Set(ids).size, total);
-      assert.deepEqual(pages.flat(), (await directory(admin, club, 0)).data!.concat((await directory(admin, club, 200)).data!));
+      assert.deepEqual(
+        pages.flat(),
+        (await directory(admin, club, 0)).data!.concat((await directory(admin, club, 200)).data!),
+      );
     });
   }
 });
@@ -248,7 +305,14 @@ describe('changing a membership', () => {
     await request(a, club, 'Ada');
     const { data, error } = await update(admin, club, a.id, 1, 'approved', 'coach');
     assert.equal(error, null);
-    assert.deepEqual(data, { club_id: club, user_id: a.id, display_name: 'Ada', status: 'approved', role: 'coach', revision: 2 });
+    assert.deepEqual(data, {
+      club_id: club,
+      user_id: a.id,
+      display_name: 'Ada',
+      status: 'approved',
+      role: 'coach',
+      revision: 2,
+    });
     assert.equal((await a.client.rpc('rolva_is_club_admin', { p_club: club })).data, false);
     await update(admin, club, a.id, 2, 'approved', 'admin');
     assert.equal((await a.client.rpc('rolva_is_club_admin', { p_club: club })).data, true);
@@ -288,7 +352,10 @@ describe('changing a membership', () => {
       await seedMember(club, a, status, role);
       assert.equal((await update(a, club, a.id, 1, 'approved', 'admin')).error?.code, '42501');
       assert.equal((await update(a, club, admin.id, 1, 'revoked', 'member')).error?.code, '42501');
-      assert.deepEqual([(await storedMembership(club, a.id))?.status, (await storedMembership(club, admin.id))?.status], [status, 'approved']);
+      assert.deepEqual(
+        [(await storedMembership(club, a.id))?.status, (await storedMembership(club, admin.id))?.status],
+        [status, 'approved'],
+      );
     });
   }
 
@@ -316,7 +383,14 @@ describe('changing a membership', () => {
     const { club, admin } = await clubWithAdmin();
     assert.equal((await update(admin, club, admin.id, 1, 'approved', 'coach')).error?.code, '22023');
     assert.equal((await update(admin, club, admin.id, 1, 'revoked', 'member')).error?.code, '22023');
-    assert.deepEqual(await storedMembership(club, admin.id), { club_id: club, user_id: admin.id, display_name: 'Admin', status: 'approved', role: 'admin', revision: 1 });
+    assert.deepEqual(await storedMembership(club, admin.id), {
+      club_id: club,
+      user_id: admin.id,
+      display_name: 'Admin',
+      status: 'approved',
+      role: 'admin',
+      revision: 1,
+    });
     const second = await newAccount();
     await seedMember(club, second, 'approved', 'admin');
     assert.equal((await update(admin, club, admin.id, 1, 'approved', 'coach')).error, null);
@@ -326,9 +400,15 @@ describe('changing a membership', () => {
     const { club, admin } = await clubWithAdmin();
     const second = await newAccount();
     await seedMember(club, second, 'approved', 'admin');
-    const results = await Promise.all([update(admin, club, second.id, 1, 'approved', 'member'), update(second, club, admin.id, 1, 'approved', 'member')]);
+    const results = await Promise.all([
+      update(admin, club, second.id, 1, 'approved', 'member'),
+      update(second, club, admin.id, 1, 'approved', 'member'),
+    ]);
     assert.equal(results.filter((r) => !r.error).length, 1);
-    const { rows } = await db.query(`select 1 from public.rolva_memberships where club_id = $1 and status = 'approved' and role = 'admin'`, [club]);
+    const { rows } = await db.query(
+      `select 1 from public.rolva_memberships where club_id = $1 and status = 'approved' and role = 'admin'`,
+      [club],
+    );
     assert.equal(rows.length, 1);
   });
 });
@@ -338,7 +418,9 @@ describe('club data goes to approved members only', () => {
     const client = await db.connect();
     try {
       await client.query('begin');
-      await client.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: user, role: 'authenticated' })]);
+      await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub: user, role: 'authenticated' }),
+      ]);
       const { rows } = await client.query<{ ok: boolean }>('select rolva_private.is_approved_member($1) as ok', [club]);
       return rows[0].ok;
     } finally {

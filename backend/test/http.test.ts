@@ -6,7 +6,11 @@ import { backendUrl, call, newAccount, publishableKey } from './support';
 const preflight = (origin: string) =>
   fetch(`${backendUrl}/rest/v1/rolva_profile_pictures`, {
     method: 'OPTIONS',
-    headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'apikey,authorization,content-type,prefer,x-client-info' },
+    headers: {
+      Origin: origin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'apikey,authorization,content-type,prefer,x-client-info',
+    },
   });
 
 for (const origin of ['http://127.0.0.1:8081', 'http://localhost:8081', 'http://127.0.0.1:40123']) {
@@ -34,13 +38,19 @@ for (const origin of ['https://evil.example', 'http://127.0.0.1.evil.example:808
 test('every call needs the publishable key', async () => {
   const a = await newAccount();
   for (const headers of [{}, { apikey: 'wrong' }, { apikey: `${publishableKey}x` }] as Record<string, string>[]) {
-    const res = await fetch(`${backendUrl}/rest/v1/rolva_profile_pictures?select=kind`, { headers: { ...headers, Authorization: `Bearer ${a.accessToken}` } });
+    const res = await fetch(`${backendUrl}/rest/v1/rolva_profile_pictures?select=kind`, {
+      headers: { ...headers, Authorization: `Bearer ${a.accessToken}` },
+    });
     assert.equal(res.status, 401);
   }
 });
 
 test('errors come as {code, message}', async () => {
-  const res = await call('/rest/v1/rpc/rolva_nothing', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } });
+  const res = await call('/rest/v1/rpc/rolva_nothing', {
+    method: 'POST',
+    body: '{}',
+    headers: { 'Content-Type': 'application/json' },
+  });
   assert.equal(res.status, 404);
   const body = (await res.json()) as Record<string, unknown>;
   assert.equal(body.code, 'PGRST202');
@@ -50,7 +60,11 @@ test('errors come as {code, message}', async () => {
 test('a body over the limit or not JSON is refused', async () => {
   const a = await newAccount();
   const headers = { Authorization: `Bearer ${a.accessToken}`, 'Content-Type': 'application/json' };
-  const big = await call('/rest/v1/rolva_profile_pictures', { method: 'POST', headers, body: JSON.stringify({ value: 'x'.repeat(3 * 1024 * 1024) }) });
+  const big = await call('/rest/v1/rolva_profile_pictures', {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ value: 'x'.repeat(3 * 1024 * 1024) }),
+  });
   assert.equal(big.status, 413);
   const broken = await call('/rest/v1/rolva_profile_pictures', { method: 'POST', headers, body: '{"owner_id":' });
   assert.equal(broken.status, 400);

@@ -10,7 +10,11 @@ test('1,000 parallel calls from two accounts each see only their own caller and 
   const [a, b] = await Promise.all([newAccount('iso'), newAccount('iso')]);
   for (const account of [a, b]) {
     await account.client.rpc('rolva_test_save_note', {
-      p_expected_owner: account.id, p_id: crypto.randomUUID(), p_base_revision: 0, p_label: 'mine', p_body: account.email,
+      p_expected_owner: account.id,
+      p_id: crypto.randomUUID(),
+      p_base_revision: 0,
+      p_label: 'mine',
+      p_body: account.email,
     });
   }
   const check = async (account: Account, i: number) => {

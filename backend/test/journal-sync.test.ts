@@ -43,10 +43,18 @@ async function ok(account: Account, args: Parameters<typeof sync>[1]): Promise<R
 }
 
 const stored = async (owner: string, id: string) =>
-  (await db.query<{ revision: string; payload: Entry }>('select revision, payload from public.rolva_journal_entries where owner_id = $1 and entry_id = $2', [owner, id])).rows;
+  (
+    await db.query<{ revision: string; payload: Entry }>(
+      'select revision, payload from public.rolva_journal_entries where owner_id = $1 and entry_id = $2',
+      [owner, id],
+    )
+  ).rows;
 
 const read = async (account: Account) => {
-  const { data, error } = await account.client.from('rolva_journal_entries').select('entry_id,owner_id,revision,payload').order('entry_id');
+  const { data, error } = await account.client
+    .from('rolva_journal_entries')
+    .select('entry_id,owner_id,revision,payload')
+    .order('entry_id');
   assert.equal(error, null);
   return data as { entry_id: string; owner_id: string; revision: number; payload: Entry }[];
 };
@@ -55,8 +63,16 @@ describe('rolva_sync_journal', () => {
   test('stores a new entry at revision 1, and each change based on the stored revision one higher', async () => {
     const a = await newAccount();
     const id = crypto.randomUUID();
-    assert.deepEqual(await ok(a, { id, base: 0, payload: entry(id, 'one') }), { status: 'applied', revision: 1, payload: entry(id, 'one') });
-    assert.deepEqual(await ok(a, { id, base: 1, payload: entry(id, 'two') }), { status: 'applied', revision: 2, payload: entry(id, 'two') });
+    assert.deepEqual(await ok(a, { id, base: 0, payload: entry(id, 'one') }), {
+      status: 'applied',
+      revision: 1,
+      payload: entry(id, 'one'),
+    });
+    assert.deepEqual(await ok(a, { id, base: 1, payload: entry(id, 'two') }), {
+      status: 'applied',
+      revision: 2,
+      payload: entry(id, 'two'),
+    });
     assert.deepEqual(await read(a), [{ entry_id: id, owner_id: a.id, revision: 2, payload: entry(id, 'two') }]);
   });
 
@@ -126,7 +142,10 @@ describe('rolva_sync_journal', () => {
     const again = await ok(a, { id, op, base: 0, payload: entry(id, 'one') });
     assert.deepEqual(again, first);
     assert.deepEqual(await stored(a.id, id), [{ revision: '2', payload: entry(id, 'other device') }]);
-    const ops = await db.query('select 1 from rolva_private.journal_operations where owner_id = $1 and operation_id = $2', [a.id, op]);
+    const ops = await db.query(
+      'select 1 from rolva_private.journal_operations where owner_id = $1 and operation_id = $2',
+      [a.id, op],
+    );
     assert.equal(ops.rows.length, 1);
   });
 
@@ -155,7 +174,9 @@ describe('rolva_sync_journal', () => {
     const a = await newAccount();
     const id = crypto.randomUUID();
     const op = crypto.randomUUID();
-    const replies = await Promise.all(Array.from({ length: 20 }, () => sync(a, { id, op, base: 0, payload: entry(id, 'once') })));
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => sync(a, { id, op, base: 0, payload: entry(id, 'once') })),
+    );
     for (const r of replies) assert.deepEqual(r, replies[0]);
     assert.deepEqual(replies[0].data, { status: 'applied', revision: 1, payload: entry(id, 'once') });
     assert.deepEqual(await stored(a.id, id), [{ revision: '1', payload: entry(id, 'once') }]);
@@ -165,17 +186,23 @@ describe('rolva_sync_journal', () => {
     const a = await newAccount();
     const id = crypto.randomUUID();
     await ok(a, { id, base: 0 });
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => ok(a, { id, base: 1, payload: entry(id, `racer ${i}`) })));
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => ok(a, { id, base: 1, payload: entry(id, `racer ${i}`) })),
+    );
     const won = replies.filter((r) => r.status === 'applied');
     assert.equal(won.length, 1);
     assert.equal(won[0].revision, 2);
-    for (const r of replies.filter((x) => x.status !== 'applied')) assert.deepEqual(r, { status: 'conflict', revision: 2, payload: won[0].payload });
+    for (const r of replies.filter((x) => x.status !== 'applied'))
+      assert.deepEqual(r, { status: 'conflict', revision: 2, payload: won[0].payload });
   });
 
   test('two new entries racing under one id: one is stored, the other gets it as conflict', async () => {
     const a = await newAccount();
     const id = crypto.randomUUID();
-    const replies = await Promise.all([ok(a, { id, base: 0, payload: entry(id, 'A') }), ok(a, { id, base: 0, payload: entry(id, 'B') })]);
+    const replies = await Promise.all([
+      ok(a, { id, base: 0, payload: entry(id, 'A') }),
+      ok(a, { id, base: 0, payload: entry(id, 'B') }),
+    ]);
     assert.deepEqual(replies.map((r) => r.status).sort(), ['applied', 'conflict']);
   });
 
@@ -229,8 +256,14 @@ describe('rolva_journal_entries', () => {
     const id = crypto.randomUUID();
     await ok(a, { id, base: 0, payload: entry(id, 'A') });
     await ok(b, { id, base: 0, payload: entry(id, 'B') });
-    assert.deepEqual((await read(a)).map((r) => [r.owner_id, r.payload.notes]), [[a.id, 'A']]);
-    assert.deepEqual((await read(b)).map((r) => [r.owner_id, r.payload.notes]), [[b.id, 'B']]);
+    assert.deepEqual(
+      (await read(a)).map((r) => [r.owner_id, r.payload.notes]),
+      [[a.id, 'A']],
+    );
+    assert.deepEqual(
+      (await read(b)).map((r) => [r.owner_id, r.payload.notes]),
+      [[b.id, 'B']],
+    );
     const filtered = await a.client.from('rolva_journal_entries').select('entry_id').eq('owner_id', b.id);
     assert.deepEqual(filtered.data, []);
   });
@@ -253,7 +286,11 @@ describe('rolva_journal_entries', () => {
       ['PATCH', `?entry_id=eq.${id}`, { revision: 99 }],
       ['DELETE', `?entry_id=eq.${id}`, undefined],
     ] as const) {
-      const res = await call(`/rest/v1/rolva_journal_entries${query}`, { method, headers, body: body ? JSON.stringify(body) : undefined });
+      const res = await call(`/rest/v1/rolva_journal_entries${query}`, {
+        method,
+        headers,
+        body: body ? JSON.stringify(body) : undefined,
+      });
       assert.ok(res.status >= 400, `${method} answered ${res.status}`);
       assert.equal(((await res.json()) as { code: string }).code, '42501');
     }
@@ -262,7 +299,9 @@ describe('rolva_journal_entries', () => {
 
   test('the answers kept for operations are not readable through the interface', async () => {
     const a = await newAccount();
-    const res = await call('/rest/v1/journal_operations?select=*', { headers: { Authorization: `Bearer ${a.accessToken}` } });
+    const res = await call('/rest/v1/journal_operations?select=*', {
+      headers: { Authorization: `Bearer ${a.accessToken}` },
+    });
     assert.equal(((await res.json()) as { code: string }).code, 'PGRST205');
   });
 });

@@ -60,12 +60,20 @@ describe('migrations', () => {
   test('a failing file is rolled back whole and stops the run', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rolva-migrations-'));
     fs.writeFileSync(path.join(dir, '001-good.sql'), 'create table public.rolva_probe_a (id int);');
-    fs.writeFileSync(path.join(dir, '002-bad.sql'), 'create table public.rolva_probe_b (id int); select no_such_function();');
+    fs.writeFileSync(
+      path.join(dir, '002-bad.sql'),
+      'create table public.rolva_probe_b (id int); select no_such_function();',
+    );
     fs.writeFileSync(path.join(dir, '003-never.sql'), 'create table public.rolva_probe_c (id int);');
     const client = await db.connect();
     try {
-      await assert.rejects(applyFiles(client, sqlFiles(dir)), /002-bad\.sql: function no_such_function\(\) does not exist/);
-      const { rows } = await client.query(`select relname from pg_class where relname like 'rolva_probe_%' order by relname`);
+      await assert.rejects(
+        applyFiles(client, sqlFiles(dir)),
+        /002-bad\.sql: function no_such_function\(\) does not exist/,
+      );
+      const { rows } = await client.query(
+        `select relname from pg_class where relname like 'rolva_probe_%' order by relname`,
+      );
       assert.deepEqual(rows, [{ relname: 'rolva_probe_a' }]);
     } finally {
       await client.query('drop table if exists public.rolva_probe_a');

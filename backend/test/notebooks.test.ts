@@ -9,7 +9,13 @@ after(() => db.end());
 
 type Reply = { status: 'applied' | 'conflict'; text: string; revision: number };
 
-function upload(account: Account, base: number, text: string, operation: string = crypto.randomUUID(), owner = account.id) {
+function upload(
+  account: Account,
+  base: number,
+  text: string,
+  operation: string = crypto.randomUUID(),
+  owner = account.id,
+) {
   return account.client.rpc('rolva_sync_notebook', {
     p_expected_owner: owner,
     p_operation_id: operation,
@@ -18,13 +24,19 @@ function upload(account: Account, base: number, text: string, operation: string 
   });
 }
 
-async function applied(account: Account, base: number, text: string, operation: string = crypto.randomUUID()): Promise<Reply> {
+async function applied(
+  account: Account,
+  base: number,
+  text: string,
+  operation: string = crypto.randomUUID(),
+): Promise<Reply> {
   const { data, error } = await upload(account, base, text, operation);
   assert.equal(error, null);
   return data as Reply;
 }
 
-const cloudNotebook = (account: Account) => account.client.from('rolva_notebooks').select('text,revision').eq('owner_id', account.id).maybeSingle();
+const cloudNotebook = (account: Account) =>
+  account.client.from('rolva_notebooks').select('text,revision').eq('owner_id', account.id).maybeSingle();
 
 describe('rolva_sync_notebook', () => {
   test('stores on the stored revision and answers with the next one; the owner reads it back', async () => {
@@ -69,7 +81,8 @@ describe('rolva_sync_notebook', () => {
     const won = replies.filter((r) => r.status === 'applied');
     assert.equal(won.length, 1);
     assert.equal(won[0].revision, 1);
-    for (const r of replies.filter((r) => r.status === 'conflict')) assert.deepEqual(r, { ...won[0], status: 'conflict' });
+    for (const r of replies.filter((r) => r.status === 'conflict'))
+      assert.deepEqual(r, { ...won[0], status: 'conflict' });
   });
 
   test('counts the limit in UTF-16 code units, as the app does', async () => {
@@ -128,7 +141,10 @@ describe('rolva_notebooks', () => {
     const [a, b] = await Promise.all([newAccount(), newAccount()]);
     await applied(a, 0, 'private');
     assert.deepEqual((await b.client.from('rolva_notebooks').select('text,revision')).data, []);
-    assert.deepEqual((await b.client.from('rolva_notebooks').select('text').eq('owner_id', a.id).maybeSingle()).data, null);
+    assert.deepEqual(
+      (await b.client.from('rolva_notebooks').select('text').eq('owner_id', a.id).maybeSingle()).data,
+      null,
+    );
     assert.deepEqual((await newClient().from('rolva_notebooks').select('text')).data ?? [], []);
   });
 

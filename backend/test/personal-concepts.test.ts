@@ -11,7 +11,14 @@ after(() => db.end());
 type Body = Record<string, unknown>;
 type Reply = { status: 'applied' | 'conflict'; revision: number; body: Body };
 
-const body = (title: string, extra: Body = {}): Body => ({ title, techniques: [], notes: '', updatedAt: 1, deleted: false, ...extra });
+const body = (title: string, extra: Body = {}): Body => ({
+  title,
+  techniques: [],
+  notes: '',
+  updatedAt: 1,
+  deleted: false,
+  ...extra,
+});
 
 function upload(account: Account, id: string, revision: number, value: unknown, owner = account.id) {
   return account.client.rpc('rolva_sync_concept', { p_owner: owner, p_id: id, p_revision: revision, p_body: value });
@@ -24,14 +31,22 @@ async function answer(account: Account, id: string, revision: number, value: Bod
 }
 
 const cloudConcepts = (account: Account) =>
-  account.client.from('rolva_personal_concepts').select('id,body,revision').eq('owner_id', account.id).order('id', { ascending: true });
+  account.client
+    .from('rolva_personal_concepts')
+    .select('id,body,revision')
+    .eq('owner_id', account.id)
+    .order('id', { ascending: true });
 
 describe('rolva_sync_concept', () => {
   test('stores on the stored revision and answers with the next one and the body', async () => {
     const a = await newAccount();
     const id = crypto.randomUUID();
     assert.deepEqual(await answer(a, id, 0, body('Guard')), { status: 'applied', revision: 1, body: body('Guard') });
-    assert.deepEqual(await answer(a, id, 1, body('Guard 2')), { status: 'applied', revision: 2, body: body('Guard 2') });
+    assert.deepEqual(await answer(a, id, 1, body('Guard 2')), {
+      status: 'applied',
+      revision: 2,
+      body: body('Guard 2'),
+    });
     assert.deepEqual((await cloudConcepts(a)).data, [{ id, body: body('Guard 2'), revision: 2 }]);
   });
 
@@ -61,7 +76,12 @@ describe('rolva_sync_concept', () => {
   test('two accounts keep their own notes under one club concept id', async () => {
     const [a, b] = await Promise.all([newAccount(), newAccount()]);
     const clubConcept = crypto.randomUUID();
-    const notes = (text: string) => ({ club: { conceptId: clubConcept, clubId: crypto.randomUUID() }, notes: text, updatedAt: 1, deleted: false });
+    const notes = (text: string) => ({
+      club: { conceptId: clubConcept, clubId: crypto.randomUUID() },
+      notes: text,
+      updatedAt: 1,
+      deleted: false,
+    });
     assert.equal((await answer(a, clubConcept, 0, notes('a'))).revision, 1);
     assert.equal((await answer(b, clubConcept, 0, notes('b'))).revision, 1);
     assert.equal(((await cloudConcepts(b)).data![0].body as { notes: string }).notes, 'b');
@@ -73,7 +93,8 @@ describe('rolva_sync_concept', () => {
     const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => answer(a, id, 0, body(`racer ${i}`))));
     const won = replies.filter((r) => r.status === 'applied');
     assert.equal(won.length, 1);
-    for (const r of replies.filter((r) => r.status === 'conflict')) assert.deepEqual(r, { ...won[0], status: 'conflict' });
+    for (const r of replies.filter((r) => r.status === 'conflict'))
+      assert.deepEqual(r, { ...won[0], status: 'conflict' });
   });
 
   for (const [name, id, revision, value] of [
@@ -92,7 +113,12 @@ describe('rolva_sync_concept', () => {
   test('another account, or nobody signed in, is refused with 42501', async () => {
     const [a, b] = await Promise.all([newAccount(), newAccount()]);
     assert.equal((await upload(a, 'c1', 0, body('x'), b.id)).error?.code, '42501');
-    const anonymous = await newClient().rpc('rolva_sync_concept', { p_owner: b.id, p_id: 'c1', p_revision: 0, p_body: body('x') });
+    const anonymous = await newClient().rpc('rolva_sync_concept', {
+      p_owner: b.id,
+      p_id: 'c1',
+      p_revision: 0,
+      p_body: body('x'),
+    });
     assert.equal(anonymous.error?.code, '42501');
     assert.deepEqual((await cloudConcepts(b)).data, []);
   });
@@ -124,7 +150,9 @@ describe('rolva_personal_concepts', () => {
     const a = await newAccount();
     const id = crypto.randomUUID();
     await answer(a, id, 0, body('stored'));
-    const insert = await a.client.from('rolva_personal_concepts').insert({ owner_id: a.id, id: 'x', body: {}, revision: 1 });
+    const insert = await a.client
+      .from('rolva_personal_concepts')
+      .insert({ owner_id: a.id, id: 'x', body: {}, revision: 1 });
     const update = await a.client.from('rolva_personal_concepts').update({ revision: 9 }).eq('owner_id', a.id);
     const remove = await a.client.from('rolva_personal_concepts').delete().eq('owner_id', a.id);
     assert.deepEqual([insert.error?.code, update.error?.code, remove.error?.code], ['42501', '42501', '42501']);

@@ -31,32 +31,66 @@ describe('an owner-checked, revisioned procedure', () => {
     assert.equal(second.data?.body, 'two');
   });
 
-  const refusals: [string, (a: Account, b: Account, id: string) => PromiseLike<{ error: { code: string } | null }>, string][] = [
+  const refusals: [
+    string,
+    (a: Account, b: Account, id: string) => PromiseLike<{ error: { code: string } | null }>,
+    string,
+  ][] = [
     ['an owner argument of another account', (a, b, id) => save(a, { owner: b.id, id, base: 0 }), '42501'],
-    ['a record of another account, even with its own owner argument', async (a, b, id) => {
-      await save(b, { id, base: 0 });
-      return save(a, { id, base: 1 });
-    }, '42501'],
-    ['a stale base revision', async (a, _b, id) => {
-      await save(a, { id, base: 0 });
-      await save(a, { id, base: 1 });
-      return save(a, { id, base: 1 });
-    }, '40001'],
+    [
+      'a record of another account, even with its own owner argument',
+      async (a, b, id) => {
+        await save(b, { id, base: 0 });
+        return save(a, { id, base: 1 });
+      },
+      '42501',
+    ],
+    [
+      'a stale base revision',
+      async (a, _b, id) => {
+        await save(a, { id, base: 0 });
+        await save(a, { id, base: 1 });
+        return save(a, { id, base: 1 });
+      },
+      '40001',
+    ],
     ['a base revision for a record that does not exist', (a, _b, id) => save(a, { id, base: 3 }), '40001'],
-    ['a new record passed as existing (base 0 twice)', async (a, _b, id) => {
-      await save(a, { id, base: 0 });
-      return save(a, { id, base: 0 });
-    }, '40001'],
-    ['a duplicate label', async (a, _b, id) => {
-      await save(a, { id, base: 0, label: 'same' });
-      return save(a, { id: crypto.randomUUID(), base: 0, label: 'same' });
-    }, '23505'],
+    [
+      'a new record passed as existing (base 0 twice)',
+      async (a, _b, id) => {
+        await save(a, { id, base: 0 });
+        return save(a, { id, base: 0 });
+      },
+      '40001',
+    ],
+    [
+      'a duplicate label',
+      async (a, _b, id) => {
+        await save(a, { id, base: 0, label: 'same' });
+        return save(a, { id: crypto.randomUUID(), base: 0, label: 'same' });
+      },
+      '23505',
+    ],
     ['an invalid value', (a, _b, id) => save(a, { id, base: 0, label: ' ' }), '22023'],
     ['a missing procedure', (a) => a.client.rpc('rolva_not_here', { p_expected_owner: a.id }), 'PGRST202'],
-    ['an argument the procedure does not have', (a, _b, id) => a.client.rpc('rolva_test_save_note', {
-      p_expected_owner: a.id, p_id: id, p_base_revision: 0, p_label: 'x', p_body: 'y', p_extra: 1,
-    }), 'PGRST202'],
-    ['a missing argument', (a, _b, id) => a.client.rpc('rolva_test_save_note', { p_expected_owner: a.id, p_id: id }), 'PGRST202'],
+    [
+      'an argument the procedure does not have',
+      (a, _b, id) =>
+        a.client.rpc('rolva_test_save_note', {
+          p_expected_owner: a.id,
+          p_id: id,
+          p_base_revision: 0,
+          p_label: 'x',
+          p_body: 'y',
+          p_extra: 1,
+        }),
+      'PGRST202',
+    ],
+    [
+      'a missing argument',
+      (a, _b, id) => a.client.rpc('rolva_test_save_note', { p_expected_owner: a.id, p_id: id }),
+      'PGRST202',
+    ],
   ];
   for (const [name, run, code] of refusals) {
     test(`${name} is refused with ${code}`, async () => {
@@ -76,7 +110,11 @@ describe('an owner-checked, revisioned procedure', () => {
 
   test('signed out, the procedure is refused', async () => {
     const { error } = await newClient().rpc('rolva_test_save_note', {
-      p_expected_owner: crypto.randomUUID(), p_id: crypto.randomUUID(), p_base_revision: 0, p_label: 'x', p_body: 'y',
+      p_expected_owner: crypto.randomUUID(),
+      p_id: crypto.randomUUID(),
+      p_base_revision: 0,
+      p_label: 'x',
+      p_body: 'y',
     });
     assert.equal(error?.code, '42501');
   });
@@ -85,7 +123,9 @@ describe('an owner-checked, revisioned procedure', () => {
     const a = await newAccount();
     const id = crypto.randomUUID();
     await save(a, { id, base: 0 });
-    const results = await Promise.all(Array.from({ length: 20 }, (_, i) => save(a, { id, base: 1, body: `racer ${i}` })));
+    const results = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => save(a, { id, base: 1, body: `racer ${i}` })),
+    );
     const won = results.filter((r) => !r.error);
     assert.equal(won.length, 1);
     assert.equal((won[0].data as Saved[])[0].revision, 2);
@@ -120,7 +160,9 @@ test('every procedure with an owner argument refuses another account with 42501'
   assert.ok(rows.length > 0);
   const [a, b] = await Promise.all([newAccount(), newAccount()]);
   for (const { name, args } of rows) {
-    const params: Record<string, string | null> = Object.fromEntries(args.filter((n) => n.startsWith('p_')).map((n) => [n, null]));
+    const params: Record<string, string | null> = Object.fromEntries(
+      args.filter((n) => n.startsWith('p_')).map((n) => [n, null]),
+    );
     for (const owner of ['p_expected_owner', 'p_owner']) if (owner in params) params[owner] = b.id;
     const { error } = await a.client.rpc(name, params);
     assert.equal(error?.code, '42501', `${name} let another account through: ${JSON.stringify(error)}`);

@@ -16,14 +16,24 @@ const query = (qs: string, range?: string): TableQuery => parseTableQuery(new UR
 
 describe('reads', () => {
   test('values become parameters, names quoted identifiers', () => {
-    const sql = readSql(rel, query(`label=eq.${encodeURIComponent("x'; drop table t; --")}&id=in.(1,"2,3")&order=label.desc.nullslast&limit=5&offset=10`), 1000, true);
+    const sql = readSql(
+      rel,
+      query(
+        `label=eq.${encodeURIComponent("x'; drop table t; --")}&id=in.(1,"2,3")&order=label.desc.nullslast&limit=5&offset=10`,
+      ),
+      1000,
+      true,
+    );
     assert.equal(
       sql.rows,
       `select coalesce(json_agg(_r), '[]')::text as body, count(*)::bigint as n from (select _t.* from public."rolva_things" as _t` +
         ` where _t."label" = $1 and _t."id" = any($2) order by _t."label" desc nulls last limit $3 offset $4) _r`,
     );
     assert.deepEqual(sql.params, ["x'; drop table t; --", ['1', '2,3'], 5, 10]);
-    assert.equal(sql.total, `select count(*)::bigint as total from public."rolva_things" as _t where _t."label" = $1 and _t."id" = any($2)`);
+    assert.equal(
+      sql.total,
+      `select count(*)::bigint as total from public."rolva_things" as _t where _t."label" = $1 and _t."id" = any($2)`,
+    );
     assert.deepEqual(sql.countParams, sql.params.slice(0, 2));
   });
 

@@ -59,13 +59,29 @@ describe('filters, order and ranges', () => {
   const cases: [string, () => PromiseLike<{ data: { label: string }[] | null; error: unknown }>, string[]][] = [
     ['eq', () => notes().eq('label', 'n0007'), ['n0007']],
     ['in', () => notes().in('label', ['n0003', 'n0001', 'n0099']).order('label'), ['n0001', 'n0003']],
-    ['gte and lt', () => notes().gte('label', 'n0010').lt('label', 'n0013').order('label'), ['n0010', 'n0011', 'n0012']],
-    ['neq with order desc and limit', () => notes().neq('label', 'n0029').order('label', { ascending: false }).limit(2), ['n0028', 'n0027']],
+    [
+      'gte and lt',
+      () => notes().gte('label', 'n0010').lt('label', 'n0013').order('label'),
+      ['n0010', 'n0011', 'n0012'],
+    ],
+    [
+      'neq with order desc and limit',
+      () => notes().neq('label', 'n0029').order('label', { ascending: false }).limit(2),
+      ['n0028', 'n0027'],
+    ],
     ['range', () => notes().order('label').range(5, 7), ['n0005', 'n0006', 'n0007']],
-    ['two orders', () => notes().eq('revision', 3).order('revision').order('label', { ascending: false }).limit(2), ['n0029', 'n0026']],
+    [
+      'two orders',
+      () => notes().eq('revision', 3).order('revision').order('label', { ascending: false }).limit(2),
+      ['n0029', 'n0026'],
+    ],
     ['like', () => notes().like('label', 'n002*').order('label').limit(2), ['n0020', 'n0021']],
     ['not in', () => notes().not('label', 'in', '(n0000,n0001)').order('label').limit(1), ['n0002']],
-    ['a value with quotes and commas is data', () => notes().in('label', ['x", y\'); drop table x; --', 'n0004']), ['n0004']],
+    [
+      'a value with quotes and commas is data',
+      () => notes().in('label', ['x", y\'); drop table x; --', 'n0004']),
+      ['n0004'],
+    ],
   ];
   for (const [name, run, expected] of cases) {
     test(name, async () => {
@@ -90,10 +106,17 @@ describe('filters, order and ranges', () => {
   });
 
   test('an exact count comes with the page', async () => {
-    const { data, count } = await a.client.from('rolva_test_notes').select('label', { count: 'exact' }).order('label').range(10, 14);
+    const { data, count } = await a.client
+      .from('rolva_test_notes')
+      .select('label', { count: 'exact' })
+      .order('label')
+      .range(10, 14);
     assert.equal(data!.length, 5);
     assert.equal(count, 30);
-    const head = await a.client.from('rolva_test_notes').select('label', { count: 'exact', head: true }).gte('label', 'n0020');
+    const head = await a.client
+      .from('rolva_test_notes')
+      .select('label', { count: 'exact', head: true })
+      .gte('label', 'n0020');
     assert.deepEqual([head.error, head.data, head.count], [null, null, 10]);
   });
 
@@ -109,11 +132,36 @@ describe('filters, order and ranges', () => {
     ['an unknown table', '/rest/v1/rolva_nothing?select=id', 404, 'PGRST205'],
     ['an unknown column in select', '/rest/v1/rolva_test_notes?select=label,secret', 400, '42703'],
     ['an unknown column in a filter', '/rest/v1/rolva_test_notes?nope=eq.1', 400, '42703'],
-    ['a column name made of SQL', `/rest/v1/rolva_test_notes?select=${encodeURIComponent('label" from auth.users;')}`, 400, '42703'],
-    ['a column name with a comment', `/rest/v1/rolva_test_notes?select=${encodeURIComponent('label --')}`, 400, 'PGRST100'],
-    ['an order made of SQL', `/rest/v1/rolva_test_notes?order=${encodeURIComponent('label;drop table x')}`, 400, '42703'],
-    ['a filter column made of SQL', `/rest/v1/rolva_test_notes?${encodeURIComponent('label" = label or "x')}=eq.1`, 400, '42703'],
-    ['an alias made of SQL', `/rest/v1/rolva_test_notes?select=${encodeURIComponent('"x"from:label')}`, 400, 'PGRST100'],
+    [
+      'a column name made of SQL',
+      `/rest/v1/rolva_test_notes?select=${encodeURIComponent('label" from auth.users;')}`,
+      400,
+      '42703',
+    ],
+    [
+      'a column name with a comment',
+      `/rest/v1/rolva_test_notes?select=${encodeURIComponent('label --')}`,
+      400,
+      'PGRST100',
+    ],
+    [
+      'an order made of SQL',
+      `/rest/v1/rolva_test_notes?order=${encodeURIComponent('label;drop table x')}`,
+      400,
+      '42703',
+    ],
+    [
+      'a filter column made of SQL',
+      `/rest/v1/rolva_test_notes?${encodeURIComponent('label" = label or "x')}=eq.1`,
+      400,
+      '42703',
+    ],
+    [
+      'an alias made of SQL',
+      `/rest/v1/rolva_test_notes?select=${encodeURIComponent('"x"from:label')}`,
+      400,
+      'PGRST100',
+    ],
     ['an unsupported operator', '/rest/v1/rolva_test_notes?label=fts.x', 400, 'PGRST100'],
     ['an or tree', '/rest/v1/rolva_test_notes?or=(label.eq.a,label.eq.b)', 400, 'PGRST100'],
     ['an embedded resource', '/rest/v1/rolva_test_notes?select=label,rolva_profile_pictures(kind)', 400, 'PGRST100'],
@@ -139,7 +187,10 @@ describe('profile pictures: written directly, only by their owner', () => {
     const a = await newAccount();
     const table = () => a.client.from('rolva_profile_pictures');
     assert.equal((await table().upsert(picture(a.id, 'first'), { onConflict: 'owner_id' })).error, null);
-    assert.equal((await table().upsert({ owner_id: a.id, kind: 'preset', value: 'fox' }, { onConflict: 'owner_id' })).error, null);
+    assert.equal(
+      (await table().upsert({ owner_id: a.id, kind: 'preset', value: 'fox' }, { onConflict: 'owner_id' })).error,
+      null,
+    );
     const read = await table().select('kind,value').eq('owner_id', a.id).maybeSingle();
     assert.deepEqual(read.data, { kind: 'preset', value: 'fox' });
     assert.equal((await table().delete().eq('owner_id', a.id)).error, null);
@@ -150,7 +201,9 @@ describe('profile pictures: written directly, only by their owner', () => {
     const [a, b] = await Promise.all([newAccount(), newAccount()]);
     await b.client.from('rolva_profile_pictures').upsert(picture(b.id, 'bbbb'), { onConflict: 'owner_id' });
 
-    const write = await a.client.from('rolva_profile_pictures').upsert(picture(b.id, 'evil'), { onConflict: 'owner_id' });
+    const write = await a.client
+      .from('rolva_profile_pictures')
+      .upsert(picture(b.id, 'evil'), { onConflict: 'owner_id' });
     assert.equal(write.error?.code, '42501');
     const insert = await a.client.from('rolva_profile_pictures').insert(picture(b.id, 'evil'));
     assert.equal(insert.error?.code, '42501');
@@ -177,14 +230,18 @@ describe('profile pictures: written directly, only by their owner', () => {
   ] as const) {
     test(`${name} is refused as invalid (23514)`, async () => {
       const a = await newAccount();
-      const { error } = await a.client.from('rolva_profile_pictures').upsert({ owner_id: a.id, ...row }, { onConflict: 'owner_id' });
+      const { error } = await a.client
+        .from('rolva_profile_pictures')
+        .upsert({ owner_id: a.id, ...row }, { onConflict: 'owner_id' });
       assert.equal(error?.code, '23514');
     });
   }
 
   test('the largest photo is accepted', async () => {
     const a = await newAccount();
-    const { error } = await a.client.from('rolva_profile_pictures').upsert(picture(a.id, 'A'.repeat(174764)), { onConflict: 'owner_id' });
+    const { error } = await a.client
+      .from('rolva_profile_pictures')
+      .upsert(picture(a.id, 'A'.repeat(174764)), { onConflict: 'owner_id' });
     assert.equal(error, null);
   });
 
@@ -192,7 +249,9 @@ describe('profile pictures: written directly, only by their owner', () => {
     const anon = newClient();
     const read = await anon.from('rolva_profile_pictures').select('kind');
     assert.equal(read.error?.code, '42501');
-    const write = await anon.from('rolva_profile_pictures').upsert(picture(crypto.randomUUID()), { onConflict: 'owner_id' });
+    const write = await anon
+      .from('rolva_profile_pictures')
+      .upsert(picture(crypto.randomUUID()), { onConflict: 'owner_id' });
     assert.equal(write.error?.code, '42501');
   });
 });
@@ -200,7 +259,10 @@ describe('profile pictures: written directly, only by their owner', () => {
 describe('procedures that return rows', () => {
   test('take an order and a row range, as table reads do', async () => {
     const a = await newAccount();
-    const { data, error } = await a.client.rpc('rolva_test_numbers', { p_count: 450 }).order('n', { ascending: false }).range(200, 399);
+    const { data, error } = await a.client
+      .rpc('rolva_test_numbers', { p_count: 450 })
+      .order('n', { ascending: false })
+      .range(200, 399);
     assert.equal(error, null);
     const rows = data as { n: number; label: string }[];
     assert.equal(rows.length, 200);
@@ -210,7 +272,9 @@ describe('procedures that return rows', () => {
 
   test('page through every row with the shared paged read', async () => {
     const a = await newAccount();
-    const all = await readAllPages<{ n: number }>((from, to) => a.client.rpc('rolva_test_numbers', { p_count: 401 }).order('n').range(from, to));
+    const all = await readAllPages<{ n: number }>((from, to) =>
+      a.client.rpc('rolva_test_numbers', { p_count: 401 }).order('n').range(from, to),
+    );
     assert.equal(all.error, null);
     assert.deepEqual(
       all.data?.map((r) => r.n),
@@ -226,4 +290,3 @@ describe('procedures that return rows', () => {
     assert.ok(filtered.error, 'a filter on a procedure call is refused, not ignored');
   });
 });
-

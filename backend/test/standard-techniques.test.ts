@@ -90,7 +90,14 @@ describe('saving a standard technique', () => {
     const name = uniqueName('Armbar');
     const first = await save(admin, { id, base: 0, name, category: 'submission', starting_position: 'Closed guard' });
     assert.equal(first.error, null);
-    assert.deepEqual(first.data, { id, name, archived: false, revision: 1, category: 'submission', starting_position: 'Closed guard' });
+    assert.deepEqual(first.data, {
+      id,
+      name,
+      archived: false,
+      revision: 1,
+      category: 'submission',
+      starting_position: 'Closed guard',
+    });
     const second = await save(admin, { id, base: 1, name, archived: true });
     assert.equal(second.error, null);
     assert.equal((second.data as Technique).revision, 2);
@@ -120,9 +127,15 @@ describe('saving a standard technique', () => {
     const name = uniqueName('Scissor sweep');
     await save(admin, { id, base: 0, name, category: 'sweep', starting_position: 'Closed guard' });
     const categorized = await save(admin, { id, base: 1, name, category: 'guard' });
-    assert.deepEqual([(categorized.data as Technique).category, (categorized.data as Technique).starting_position], ['guard', 'Closed guard']);
+    assert.deepEqual(
+      [(categorized.data as Technique).category, (categorized.data as Technique).starting_position],
+      ['guard', 'Closed guard'],
+    );
     const cleared = await save(admin, { id, base: 2, name, category: 'sweep', starting_position: '' });
-    assert.deepEqual([(cleared.data as Technique).category, (cleared.data as Technique).starting_position], ['sweep', null]);
+    assert.deepEqual(
+      [(cleared.data as Technique).category, (cleared.data as Technique).starting_position],
+      ['sweep', null],
+    );
     const none = await save(admin, { id, base: 3, name, category: 'sweep', starting_position: 'Half guard' });
     assert.equal((none.data as Technique).starting_position, 'Half guard');
     const nulled = await save(admin, { id, base: 4, name, category: 'sweep', starting_position: null });
@@ -140,12 +153,26 @@ describe('saving a standard technique', () => {
     const admin = await catalogueAdmin();
     const id = crypto.randomUUID();
     const name = uniqueName('Triangle');
-    const { data } = await save(admin, { id, base: 0, name: `  ${name} `, category: 'submission', starting_position: ' Guard ' });
+    const { data } = await save(admin, {
+      id,
+      base: 0,
+      name: `  ${name} `,
+      category: 'submission',
+      starting_position: ' Guard ',
+    });
     assert.deepEqual([(data as Technique).name, (data as Technique).starting_position], [name, 'Guard']);
   });
 
-  const refusals: [string, (admin: Account, other: Account, id: string) => PromiseLike<{ error: { code: string } | null }>, string][] = [
-    ['an account that is not a catalogue admin', (_a, other, id) => save(other, { id, base: 0, name: uniqueName() }), '42501'],
+  const refusals: [
+    string,
+    (admin: Account, other: Account, id: string) => PromiseLike<{ error: { code: string } | null }>,
+    string,
+  ][] = [
+    [
+      'an account that is not a catalogue admin',
+      (_a, other, id) => save(other, { id, base: 0, name: uniqueName() }),
+      '42501',
+    ],
     [
       'a non-admin through the categorized save',
       (_a, other, id) => save(other, { id, base: 0, name: uniqueName(), category: 'guard' }),
@@ -156,7 +183,11 @@ describe('saving a standard technique', () => {
       (_a, other, id) => save(other, { id, base: 0, name: uniqueName(), category: 'guard', starting_position: 'x' }),
       '42501',
     ],
-    ['an admin passing another account as the owner', (admin, other, id) => save(admin, { owner: other.id, id, base: 0, name: uniqueName() }), '42501'],
+    [
+      'an admin passing another account as the owner',
+      (admin, other, id) => save(admin, { owner: other.id, id, base: 0, name: uniqueName() }),
+      '42501',
+    ],
     [
       'a stale base revision',
       async (admin, _o, id) => {
@@ -175,14 +206,27 @@ describe('saving a standard technique', () => {
       },
       '40001',
     ],
-    ['a base revision for an entry that does not exist', (admin, _o, id) => save(admin, { id, base: 2, name: uniqueName() }), '40001'],
-    ['an unknown category', (admin, _o, id) => save(admin, { id, base: 0, name: uniqueName(), category: 'throw' }), '22023'],
-    ['an empty category in a categorized save', (admin, _o, id) => save(admin, { id, base: 0, name: uniqueName(), category: '' }), '22023'],
+    [
+      'a base revision for an entry that does not exist',
+      (admin, _o, id) => save(admin, { id, base: 2, name: uniqueName() }),
+      '40001',
+    ],
+    [
+      'an unknown category',
+      (admin, _o, id) => save(admin, { id, base: 0, name: uniqueName(), category: 'throw' }),
+      '22023',
+    ],
+    [
+      'an empty category in a categorized save',
+      (admin, _o, id) => save(admin, { id, base: 0, name: uniqueName(), category: '' }),
+      '22023',
+    ],
     ['a blank name', (admin, _o, id) => save(admin, { id, base: 0, name: '   ' }), '22023'],
     ['a name of 121 characters', (admin, _o, id) => save(admin, { id, base: 0, name: 'x'.repeat(121) }), '22023'],
     [
       'a starting position of 121 characters',
-      (admin, _o, id) => save(admin, { id, base: 0, name: uniqueName(), category: 'guard', starting_position: 'x'.repeat(121) }),
+      (admin, _o, id) =>
+        save(admin, { id, base: 0, name: uniqueName(), category: 'guard', starting_position: 'x'.repeat(121) }),
       '22023',
     ],
   ];
@@ -229,7 +273,9 @@ describe('saving a standard technique', () => {
   test('ten first saves of one id racing: one stores revision 1, the others are stale', async () => {
     const admin = await catalogueAdmin();
     const id = crypto.randomUUID();
-    const results = await Promise.all(Array.from({ length: 10 }, () => save(admin, { id, base: 0, name: uniqueName() })));
+    const results = await Promise.all(
+      Array.from({ length: 10 }, () => save(admin, { id, base: 0, name: uniqueName() })),
+    );
     assert.equal(results.filter((r) => !r.error).length, 1);
     assert.deepEqual(new Set(results.filter((r) => r.error).map((r) => r.error!.code)), new Set(['40001']));
   });

@@ -33,7 +33,10 @@ test('a signed address valid for 300 s serves the bytes, also by byte range', as
   assert.equal(error, null);
   const url = new URL(data!.signedUrl);
   assert.equal(url.origin, new URL(backendUrl).origin);
-  const token = JSON.parse(Buffer.from(url.searchParams.get('token')!.split('.')[1], 'base64url').toString()) as { exp: number; iat: number };
+  const token = JSON.parse(Buffer.from(url.searchParams.get('token')!.split('.')[1], 'base64url').toString()) as {
+    exp: number;
+    iat: number;
+  };
   assert.equal(token.exp - token.iat, 300);
 
   const whole = await fetch(data!.signedUrl);
@@ -67,7 +70,10 @@ test('an address works only for its own object and only until it expires', async
 
   const past = Math.floor(Date.now() / 1000) - 1;
   const expired = signedToken({ url: `${bucket}/${one.name}`, iat: past - 300, exp: past });
-  assert.equal((await fetch(`${backendUrl}/storage/v1/object/sign/${bucket}/${one.name}?token=${expired}`)).status, 400);
+  assert.equal(
+    (await fetch(`${backendUrl}/storage/v1/object/sign/${bucket}/${one.name}?token=${expired}`)).status,
+    400,
+  );
   assert.equal((await fetch(`${backendUrl}/storage/v1/object/sign/${bucket}/${one.name}`)).status, 400);
 });
 
@@ -75,8 +81,17 @@ test('paths that could leave the bucket folder are refused', async () => {
   const a = await newAccount();
   fs.mkdirSync(storageDir, { recursive: true });
   fs.writeFileSync(path.join(storageDir, 'outside.txt'), 'secret');
-  for (const name of ['..%2Foutside.txt', `${a.id}/..%2F..%2Foutside.txt`, `${a.id}/%2E%2E/x`, `${a.id}//x`, `${a.id}/a%5Cb`]) {
-    const token = signedToken({ url: `${bucket}/${decodeURIComponent(name)}`, exp: Math.floor(Date.now() / 1000) + 60 });
+  for (const name of [
+    '..%2Foutside.txt',
+    `${a.id}/..%2F..%2Foutside.txt`,
+    `${a.id}/%2E%2E/x`,
+    `${a.id}//x`,
+    `${a.id}/a%5Cb`,
+  ]) {
+    const token = signedToken({
+      url: `${bucket}/${decodeURIComponent(name)}`,
+      exp: Math.floor(Date.now() / 1000) + 60,
+    });
     const res = await fetch(`${backendUrl}/storage/v1/object/sign/${bucket}/${name}?token=${token}`);
     assert.equal(res.status, 400, name);
     const sign = await call(`/storage/v1/object/sign/${bucket}/${name}`, {

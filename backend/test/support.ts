@@ -69,7 +69,13 @@ export async function newAccount(label = 'user'): Promise<Account> {
 
 /** A direct connection to the backend's database as its owner, for seeding and catalogue checks. */
 export function database(): pg.Pool {
-  return new pg.Pool({ host: env.LOCAL_BACKEND_DB_HOST, port: Number(env.LOCAL_BACKEND_DB_PORT), user: 'postgres', database: 'postgres', max: 4 });
+  return new pg.Pool({
+    host: env.LOCAL_BACKEND_DB_HOST,
+    port: Number(env.LOCAL_BACKEND_DB_PORT),
+    user: 'postgres',
+    database: 'postgres',
+    max: 4,
+  });
 }
 
 /** A token signed with the server's secret, for cases no client can produce (an expired token). */

@@ -19,6 +19,13 @@ export function benchEntry(n: number): JournalEntry {
       { name: 'Back take', notes: '', standardId: 'std-back-take' },
       { name: 'Armbar from mount', notes: 'Slide the knee up to the head.' },
     ],
-    videoLinks: [{ id: uuid(1_000_000 + n), title: 'Knee cut details', url: 'https://www.youtube.com/watch?v=abcdefghijk', description: '' }],
+    videoLinks: [
+      {
+        id: uuid(1_000_000 + n),
+        title: 'Knee cut details',
+        url: 'https://www.youtube.com/watch?v=abcdefghijk',
+        description: '',
+      },
+    ],
   };
 }

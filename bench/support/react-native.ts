@@ -1,2 +1,5 @@
 // The little of react-native that non-screen code touches, for benchmarks in plain Node.
-export const Platform = { OS: 'android' as const, select: <T>(o: { android?: T; default?: T }) => o.android ?? o.default };
+export const Platform = {
+  OS: 'android' as const,
+  select: <T>(o: { android?: T; default?: T }) => o.android ?? o.default,
+};

@@ -53,7 +53,10 @@ jest.mock('@/club/attendance-provider', () => ({
 // The launcher-icon setting has no module yet; here the test gives it a value when it wants one.
 type LauncherIcon = { enabled: boolean; busy: boolean; message: string; change: jest.Mock };
 let mockLauncherIcon: LauncherIcon | null = null;
-jest.mock('@/ui/coming-later', () => ({ ...jest.requireActual('@/ui/coming-later'), useLauncherIcon: () => mockLauncherIcon }));
+jest.mock('@/ui/coming-later', () => ({
+  ...jest.requireActual('@/ui/coming-later'),
+  useLauncherIcon: () => mockLauncherIcon,
+}));
 
 const owner = '11111111-0000-4000-8000-000000000001';
 const email = `${owner}@example.test`;
@@ -62,19 +65,28 @@ const sessionKey = 'rolva.auth.session';
 let deletionRow: Record<string, unknown> | null = null;
 
 function answer(request: FakeRequest): FakeReply {
-  if (request.kind === 'table' && request.table === 'rolva_account_deletion_requests') return { data: deletionRow, error: null };
+  if (request.kind === 'table' && request.table === 'rolva_account_deletion_requests')
+    return { data: deletionRow, error: null };
   if (request.kind === 'rpc' && request.name === 'rolva_set_deletion_request') {
-    deletionRow = { owner_id: owner, status: request.args?.p_status, revision: Number(request.args?.p_base_revision) + 1, requested_at: '2027-01-04T09:00:00Z', cancelled_at: null };
+    deletionRow = {
+      owner_id: owner,
+      status: request.args?.p_status,
+      revision: Number(request.args?.p_base_revision) + 1,
+      requested_at: '2027-01-04T09:00:00Z',
+      cancelled_at: null,
+    };
     return { data: [deletionRow], error: null };
   }
   // The sync passes find no journal service on this server.
   return { data: null, error: { code: 'PGRST202', message: 'not here' } };
 }
 
-function startClient(signOut: () => Promise<{ error: unknown }> = async () => {
-  mockStore.delete(sessionKey);
-  return { error: null };
-}) {
+function startClient(
+  signOut: () => Promise<{ error: unknown }> = async () => {
+    mockStore.delete(sessionKey);
+    return { error: null };
+  },
+) {
   const fake = fakeBackend(owner, answer) as Client;
   fake.signOut = jest.fn(signOut);
   (fake.client.auth as unknown as { signOut: unknown }).signOut = fake.signOut;
@@ -118,8 +130,16 @@ const probe = (name: string) =>
   };
 
 async function openAccount() {
-  const app = renderRouter({ appDir: 'routes', overrides: { club: probe('club'), conflicts: probe('conflicts'), 'sign-in': probe('sign-in') } }, { initialUrl: '/account' });
-  await screen.findByText('Signing out does not delete saved entries. Cloud synchronization is separate from a managed backup service.');
+  const app = renderRouter(
+    {
+      appDir: 'routes',
+      overrides: { club: probe('club'), conflicts: probe('conflicts'), 'sign-in': probe('sign-in') },
+    },
+    { initialUrl: '/account' },
+  );
+  await screen.findByText(
+    'Signing out does not delete saved entries. Cloud synchronization is separate from a managed backup service.',
+  );
   return app;
 }
 
@@ -132,7 +152,12 @@ describe('what the screen shows', () => {
     const app = await openAccount();
     expect(screen.getByRole('header', { name: 'Original device journal' })).toBeOnTheScreen();
     expect(screen.getByText('Local development mode · not signed in')).toBeOnTheScreen();
-    for (const gone of ['Club access', 'Associate original entries…', 'Sign out and remove saved copies…', 'Refresh deletion status']) {
+    for (const gone of [
+      'Club access',
+      'Associate original entries…',
+      'Sign out and remove saved copies…',
+      'Refresh deletion status',
+    ]) {
       expect(screen.queryByRole('button', { name: gone })).toBeNull();
     }
     expect(screen.queryByText('Journal sync')).toBeNull();
@@ -148,7 +173,13 @@ describe('what the screen shows', () => {
     expect(screen.getByRole('header', { name: 'My account' })).toBeOnTheScreen();
     expect(screen.getByText(email)).toBeOnTheScreen();
     const headers = screen.getAllByRole('header').map((h) => h.props.children);
-    expect(headers).toEqual(['My account', 'Journal sync', 'Earlier test entries', 'Account deletion', 'Saved copies on this device']);
+    expect(headers).toEqual([
+      'My account',
+      'Journal sync',
+      'Earlier test entries',
+      'Account deletion',
+      'Saved copies on this device',
+    ]);
     expect(await screen.findByText('No pending deletion request.')).toBeOnTheScreen();
     expect(button('Sign out on this device')).toBeOnTheScreen();
     fireEvent.press(button('Club access'));
@@ -174,7 +205,9 @@ describe('what the screen shows', () => {
     await openAccount();
     fireEvent.press(await screen.findByRole('button', { name: 'Request account deletion…' }));
     await answerAlert('Request account deletion?', 'Submit request');
-    expect(await screen.findByText('Deletion requested. Awaiting operator review; nothing has been deleted.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Deletion requested. Awaiting operator review; nothing has been deleted.'),
+    ).toBeOnTheScreen();
     expect(screen.getByText(/^Awaiting review · requested 4 Jan 2027/)).toBeOnTheScreen();
   });
 });
@@ -189,14 +222,18 @@ describe('automatic sync', () => {
     fireEvent(screen.getByLabelText('Automatic journal sync'), 'valueChange', true);
     await answerAlert('Turn on automatic sync?', 'Turn on automatic sync');
     expect(await screen.findByText('Automatic sync · On')).toBeOnTheScreen();
-    expect(await db.getFirstAsync('SELECT cloud_enabled FROM journal_preferences WHERE owner = ?', [owner])).toEqual({ cloud_enabled: 1 });
+    expect(await db.getFirstAsync('SELECT cloud_enabled FROM journal_preferences WHERE owner = ?', [owner])).toEqual({
+      cloud_enabled: 1,
+    });
     expect(await screen.findByRole('button', { name: 'Sync now' })).toBeOnTheScreen();
 
     const asked = alerts.length;
     await act(async () => fireEvent(screen.getByLabelText('Automatic journal sync'), 'valueChange', false));
     expect(await screen.findByText('Automatic sync · Off')).toBeOnTheScreen();
     expect(alerts).toHaveLength(asked);
-    expect(await db.getFirstAsync('SELECT cloud_enabled FROM journal_preferences WHERE owner = ?', [owner])).toEqual({ cloud_enabled: 0 });
+    expect(await db.getFirstAsync('SELECT cloud_enabled FROM journal_preferences WHERE owner = ?', [owner])).toEqual({
+      cloud_enabled: 0,
+    });
   });
 });
 
@@ -204,10 +241,17 @@ describe('associating the device-only journal', () => {
   test('with none there, sync off: the question and the result say nothing is uploaded', async () => {
     await openAccount();
     fireEvent.press(button('Associate original entries…'));
-    expect(alerts.at(-1)).toMatchObject({ title: 'Associate the original journal?', message: `They will belong to ${email}. Cloud sync is off, so nothing is uploaded.` });
+    expect(alerts.at(-1)).toMatchObject({
+      title: 'Associate the original journal?',
+      message: `They will belong to ${email}. Cloud sync is off, so nothing is uploaded.`,
+    });
     expect(alerts.at(-1)?.buttons.map((b) => b.text)).toEqual(['Keep separate', 'Associate entries']);
     await answerAlert('Associate the original journal?', 'Associate entries');
-    expect(await screen.findByText('0 original entries associated with this account. Cloud sync is off; nothing was uploaded.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        '0 original entries associated with this account. Cloud sync is off; nothing was uploaded.',
+      ),
+    ).toBeOnTheScreen();
   });
 
   test('three entries, Trash included, with sync on: they move into the account, queued for upload', async () => {
@@ -218,9 +262,13 @@ describe('associating the device-only journal', () => {
     await openAccount();
     expect(await screen.findByText('Automatic sync · On')).toBeOnTheScreen();
     fireEvent.press(button('Associate original entries…'));
-    expect(alerts.at(-1)?.message).toBe(`They will belong to ${email}. Cloud sync is enabled, so these entries will also be uploaded.`);
+    expect(alerts.at(-1)?.message).toBe(
+      `They will belong to ${email}. Cloud sync is enabled, so these entries will also be uploaded.`,
+    );
     await answerAlert('Associate the original journal?', 'Associate entries');
-    expect(await screen.findByText('3 original entries associated with this account. They are now queued for cloud sync.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('3 original entries associated with this account. They are now queued for cloud sync.'),
+    ).toBeOnTheScreen();
     expect(await ownEntries(localOwner)).toEqual([]);
     expect(await ownEntries(owner)).toHaveLength(3);
   });
@@ -235,7 +283,9 @@ describe('associating the device-only journal', () => {
     jest.spyOn(entryStore, 'claimLocalEntries').mockRejectedValueOnce(new Error('database is locked'));
     fireEvent.press(button('Associate original entries…'));
     await answerAlert('Associate the original journal?', 'Associate entries');
-    expect(await screen.findByText('Could not associate the entries. The original entries have not been deleted.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Could not associate the entries. The original entries have not been deleted.'),
+    ).toBeOnTheScreen();
     expect(button('Associate original entries…').props.accessibilityState?.disabled).toBe(false);
     expect(await ownEntries(localOwner)).toHaveLength(1);
   });
@@ -245,7 +295,10 @@ describe('removing this account’s saved copies', () => {
   /** Two entries waiting to upload and one holding a conflict. */
   async function seedOwnJournal() {
     for (const n of [1, 2, 3]) await saveEntry(db, owner, testEntry(n));
-    await db.runAsync("UPDATE journal_sync_state SET conflict_payload = '{}', conflict_kind = 'edit' WHERE entry_id = ?", [testEntry(3).id]);
+    await db.runAsync(
+      "UPDATE journal_sync_state SET conflict_payload = '{}', conflict_kind = 'edit' WHERE entry_id = ?",
+      [testEntry(3).id],
+    );
   }
 
   async function askToRemove() {
@@ -285,8 +338,16 @@ describe('removing this account’s saved copies', () => {
 
   test.each([
     ['another account is signed in on the client', () => void (mockClient!.signedIn = 'someone-else'), false],
-    ['the local sign-out reports an error', () => mockClient!.signOut.mockResolvedValueOnce({ error: new Error('storage') }), true],
-    ['the stored sign-in is still there afterwards', () => mockClient!.signOut.mockResolvedValueOnce({ error: null }), true],
+    [
+      'the local sign-out reports an error',
+      () => mockClient!.signOut.mockResolvedValueOnce({ error: new Error('storage') }),
+      true,
+    ],
+    [
+      'the stored sign-in is still there afterwards',
+      () => mockClient!.signOut.mockResolvedValueOnce({ error: null }),
+      true,
+    ],
   ])('when %s nothing is removed and the removal says it stopped', async (_, arrange, signOutTried) => {
     await seedOwnJournal();
     await askToRemove();
@@ -314,7 +375,9 @@ describe('signing out', () => {
     startClient(signOut);
     await openAccount();
     fireEvent.press(button('Sign out on this device'));
-    expect(await screen.findByText('Could not sign out. Reconnect and retry; your entries are still saved on this device.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Could not sign out. Reconnect and retry; your entries are still saved on this device.'),
+    ).toBeOnTheScreen();
     expect(button('Sign out on this device').props.accessibilityState?.disabled).toBe(false);
   });
 });

@@ -22,19 +22,25 @@ jest.mock('@/account/backend', () => ({
   },
 }));
 
-const answerUser = (index: number, user: unknown, error: unknown = null) => act(async () => pending[index]({ data: { user }, error }));
+const answerUser = (index: number, user: unknown, error: unknown = null) =>
+  act(async () => pending[index]({ data: { user }, error }));
 const requests = () => mockClient?.auth.getUser.mock.calls.length ?? 0;
 
-const withProfile = (id: string, profile: Record<string, unknown>) => ({ id, user_metadata: { rolva_training_profile: profile } });
+const withProfile = (id: string, profile: Record<string, unknown>) => ({
+  id,
+  user_metadata: { rolva_training_profile: profile },
+});
 const sessionWithProfile = (id: string, profile: Record<string, unknown>) => {
   const session = fakeSession(id);
   return { ...session, user: { ...session.user, user_metadata: { rolva_training_profile: profile } } };
 };
 
-const keyboard = (event: string) => act(() => DeviceEventEmitter.emit(event, { endCoordinates: { screenX: 0, screenY: 480, width: 400, height: 320 } }));
+const keyboard = (event: string) =>
+  act(() => DeviceEventEmitter.emit(event, { endCoordinates: { screenX: 0, screenY: 480, width: 400, height: 320 } }));
 
 const startWindow = Dimensions.get('window');
-const setWindow = (window: Partial<typeof startWindow>) => act(() => Dimensions.set({ window: { ...startWindow, ...window } }));
+const setWindow = (window: Partial<typeof startWindow>) =>
+  act(() => Dimensions.set({ window: { ...startWindow, ...window } }));
 
 beforeEach(() => {
   resetFakeAuth();
@@ -77,10 +83,26 @@ function EditorScreen() {
   );
 }
 
-const routeNames = ['index', 'journal', 'calendar', 'techniques', 'news', 'account', 'library', 'technique-history', 'training-report', 'entry', 'trash', 'sign-in'];
+const routeNames = [
+  'index',
+  'journal',
+  'calendar',
+  'techniques',
+  'news',
+  'account',
+  'library',
+  'technique-history',
+  'training-report',
+  'entry',
+  'trash',
+  'sign-in',
+];
 
 const openApp = (initialUrl: string, overrides: Record<string, () => React.ReactElement> = {}) =>
-  renderRouter({ _layout: MenuLayout, ...Object.fromEntries(routeNames.map((n) => [n, probe(n)])), ...overrides }, { initialUrl });
+  renderRouter(
+    { _layout: MenuLayout, ...Object.fromEntries(routeNames.map((n) => [n, probe(n)])), ...overrides },
+    { initialUrl },
+  );
 
 const menuButton = (name: string | RegExp) => screen.getByRole('button', { name });
 const menuShown = () => screen.queryAllByRole('button', { name: /^Home/ }).length > 0;
@@ -178,7 +200,8 @@ describe('layout', () => {
     openApp('/');
     await screen.findByText('index screen');
     expect(menuButton('Techniques')).toHaveStyle({ flexBasis: 72, flexGrow: 1 });
-    for (const name of names.filter((n) => n !== 'Techniques')) expect(menuButton(name)).toHaveStyle({ flexBasis: 48, minWidth: 48, minHeight: 52 });
+    for (const name of names.filter((n) => n !== 'Techniques'))
+      expect(menuButton(name)).toHaveStyle({ flexBasis: 48, minWidth: 48, minHeight: 52 });
   });
 });
 
@@ -202,8 +225,12 @@ describe('the Home button', () => {
     expect(requests()).toBe(1);
     await answerUser(0, withProfile('user-1', { name: 'Ana', club: 'North', belt: 'Blue', stripes: 1 }));
     const home = menuButton('Home, Blue belt, 1 stripe');
-    expect(within(home).getByTestId('rank-belt-picture', { includeHiddenElements: true }).props.source).toBe(beltArt.Blue);
-    expect(within(home).getByTestId('rank-belt-stripes', { includeHiddenElements: true }).props.source).toBe(stripeArt[1]);
+    expect(within(home).getByTestId('rank-belt-picture', { includeHiddenElements: true }).props.source).toBe(
+      beltArt.Blue,
+    );
+    expect(within(home).getByTestId('rank-belt-stripes', { includeHiddenElements: true }).props.source).toBe(
+      stripeArt[1],
+    );
   });
 
   test('without a stored profile the belt is White with 0 stripes', async () => {
@@ -262,12 +289,15 @@ describe('the Home button', () => {
     ['in local mode', { localMode: true }, '/', 0],
     ['in local mode while a sign-in is held', { session: fakeSession('user-1'), localMode: true }, '/', 0],
     ['signed out', {}, '/', 0],
-  ])('the current user is asked for only with a backend and a sign-in, outside local mode, on a menu path: %s', async (_, auth, url, calls) => {
-    await setFakeAuth(auth);
-    openApp(url);
-    await screen.findByText(/ screen$/);
-    expect(requests()).toBe(calls);
-  });
+  ])(
+    'the current user is asked for only with a backend and a sign-in, outside local mode, on a menu path: %s',
+    async (_, auth, url, calls) => {
+      await setFakeAuth(auth);
+      openApp(url);
+      await screen.findByText(/ screen$/);
+      expect(requests()).toBe(calls);
+    },
+  );
 
   test('without a backend client the belt comes from the sign-in alone', async () => {
     mockClient = null;

@@ -26,7 +26,15 @@ jest.mock('@/club/attendance-provider', () => ({
 const owner = 'owner-1';
 const club = { id: 'c0ffee00-0000-4000-8000-000000000001', name: 'Oslo Grappling' };
 
-type Row = { club_id: string; user_id: string; display_name: string; status: string; role: string; revision: number; email: string };
+type Row = {
+  club_id: string;
+  user_id: string;
+  display_name: string;
+  status: string;
+  role: string;
+  revision: number;
+  email: string;
+};
 
 const row = (user_id: string, display_name: string, status: string, role: string, revision = 1): Row => ({
   club_id: club.id,
@@ -70,8 +78,13 @@ function answer(request: FakeRequest): FakeReply {
   }
   if (request.kind === 'rpc' && request.name === 'rolva_update_membership') {
     const target = server.members.find((m) => m.user_id === request.args?.p_user);
-    if (!target || target.revision !== request.args?.p_base_revision) return { data: null, error: { code: '40001', message: 'stale' } };
-    Object.assign(target, { status: request.args?.p_status, role: request.args?.p_role, revision: target.revision + 1 });
+    if (!target || target.revision !== request.args?.p_base_revision)
+      return { data: null, error: { code: '40001', message: 'stale' } };
+    Object.assign(target, {
+      status: request.args?.p_status,
+      role: request.args?.p_role,
+      revision: target.revision + 1,
+    });
     return { data: null, error: null };
   }
   throw new Error(`unexpected request ${JSON.stringify(request)}`);
@@ -87,7 +100,9 @@ function startBackend(next: Partial<Server> = {}) {
 }
 
 const rpcCalls = (name: string) =>
-  (mockBackend?.requests ?? []).filter((r): r is Extract<FakeRequest, { kind: 'rpc' }> => r.kind === 'rpc' && r.name === name);
+  (mockBackend?.requests ?? []).filter(
+    (r): r is Extract<FakeRequest, { kind: 'rpc' }> => r.kind === 'rpc' && r.name === name,
+  );
 
 /** A hold that keeps the matching calls waiting until `release` runs. */
 function holdOn(match: (request: FakeRequest) => boolean) {
@@ -130,15 +145,26 @@ describe('standing', () => {
   test('without a club row, the error line says so and the invitations card is still there', async () => {
     startBackend({ clubs: [] });
     openClub();
-    expect(await screen.findByRole('alert')).toHaveTextContent('No club has been configured yet. Your journal remains available.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'No club has been configured yet. Your journal remains available.',
+    );
     expect(screen.getByTestId('invitations-panel-placeholder')).toBeOnTheScreen();
-    expect(screen.getByText('Your private journal and standard technique names are available independently of club approval.')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Your private journal and standard technique names are available independently of club approval.',
+      ),
+    ).toBeOnTheScreen();
   });
 
   test.each([
     ['no membership', [], 'You have not requested club access.', true],
     ['a pending one', [row(owner, 'Ada', 'pending', 'member')], 'Pending admin approval.', false],
-    ['a revoked one', [row(owner, 'Ada', 'revoked', 'member')], 'Club access revoked. Your private journal remains available.', true],
+    [
+      'a revoked one',
+      [row(owner, 'Ada', 'revoked', 'member')],
+      'Club access revoked. Your private journal remains available.',
+      true,
+    ],
     ['an approved member', [row(owner, 'Ada', 'approved', 'member')], 'Club access approved · member.', false],
     ['an approved coach', [row(owner, 'Ada', 'approved', 'coach')], 'Club access approved · coach.', false],
   ])('with %s shows its standing line', async (_, members, line, requestCard) => {
@@ -146,7 +172,9 @@ describe('standing', () => {
     openClub();
     expect(await screen.findByText(line)).toBeOnTheScreen();
     expect(screen.getByText('Oslo Grappling')).toBeOnTheScreen();
-    expect(screen.getByText('Club classes and teaching require an online connection and current approval.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Club classes and teaching require an online connection and current approval.'),
+    ).toBeOnTheScreen();
     expect(screen.queryByLabelText('Your name for the club admin') !== null).toBe(requestCard);
     expect(screen.queryByText('Manage club members')).toBeNull();
     expect(rpcCalls('rolva_club_member_directory')).toHaveLength(0);
@@ -155,7 +183,9 @@ describe('standing', () => {
   test('a failed read shows the service’s text and no view', async () => {
     startBackend({ fail: { rolva_memberships: { data: null, error: { code: '57014', message: 'timeout' } } } });
     openClub();
-    expect(await screen.findByRole('alert')).toHaveTextContent('Club service unavailable. Connect and refresh. Your journal remains available.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Club service unavailable. Connect and refresh. Your journal remains available.',
+    );
     expect(screen.queryByText('Oslo Grappling')).toBeNull();
   });
 
@@ -163,7 +193,9 @@ describe('standing', () => {
     startBackend();
     resetFakeAuth({ localMode: true });
     openClub();
-    expect(await screen.findByText('Sign in to request club access. The original device journal stays separate.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Sign in to request club access. The original device journal stays separate.'),
+    ).toBeOnTheScreen();
     expect(screen.queryByLabelText('Refresh club access')).toBeNull();
     expect(screen.queryByTestId('invitations-panel-placeholder')).toBeNull();
     expect(mockBackend?.log).toEqual([]);
@@ -184,12 +216,15 @@ describe('the access request', () => {
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect(alerts[0]).toMatchObject({
       title: 'Send club access request?',
-      message: 'Share your entered name and owner-1@example.test with Oslo Grappling admins? They must approve your access.',
+      message:
+        'Share your entered name and owner-1@example.test with Oslo Grappling admins? They must approve your access.',
     });
     expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'Send request']);
     await answerAlert('Send request');
     expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
-    expect(rpcCalls('rolva_request_club_access').map((r) => r.args)).toEqual([{ p_expected_owner: owner, p_club: club.id, p_name: '  Ada Lovelace ' }]);
+    expect(rpcCalls('rolva_request_club_access').map((r) => r.args)).toEqual([
+      { p_expected_owner: owner, p_club: club.id, p_name: '  Ada Lovelace ' },
+    ]);
     expect(screen.queryByLabelText('Your name for the club admin')).toBeNull();
   });
 
@@ -211,11 +246,15 @@ describe('the access request', () => {
     fireEvent.changeText(await screen.findByLabelText('Your name for the club admin'), 'Ada');
     fireEvent.press(button('Request club access'));
     await waitFor(() => expect(alerts).toHaveLength(1));
-    expect(alerts[0].message).toBe('Share your entered name and account email with Oslo Grappling admins? They must approve your access.');
+    expect(alerts[0].message).toBe(
+      'Share your entered name and account email with Oslo Grappling admins? They must approve your access.',
+    );
   });
 
   test('a refused request keeps the card and the typed name and shows the text', async () => {
-    startBackend({ fail: { rolva_request_club_access: { data: null, error: { code: '22023', message: 'bad name' } } } });
+    startBackend({
+      fail: { rolva_request_club_access: { data: null, error: { code: '22023', message: 'bad name' } } },
+    });
     openClub();
     fireEvent.changeText(await screen.findByLabelText('Your name for the club admin'), 'Ada');
     fireEvent.press(button('Request club access'));
@@ -240,7 +279,11 @@ describe('the member directory', () => {
     openClub();
     expect(await screen.findByText('Manage club members')).toBeOnTheScreen();
     expect(screen.getByText('Club access approved · admin.')).toBeOnTheScreen();
-    expect(screen.getByText('Verify the person before approving access or assigning a role. Catalogue-admin rights are managed separately.')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Verify the person before approving access or assigning a role. Catalogue-admin rights are managed separately.',
+      ),
+    ).toBeOnTheScreen();
     expect(screen.getByText('Bea')).toBeOnTheScreen();
     expect(screen.getByText('pending · member')).toBeOnTheScreen();
     expect(screen.queryByText('Cato')).toBeNull();
@@ -259,7 +302,12 @@ describe('the member directory', () => {
     expect(screen.queryByRole('button', { name: 'Revoke Dag club access' })).toBeNull();
 
     fireEvent.press(button('All'));
-    expect(['Ada', 'Bea', 'Cato', 'Dag'].map((name) => screen.queryByText(name) !== null)).toEqual([true, true, true, true]);
+    expect(['Ada', 'Bea', 'Cato', 'Dag'].map((name) => screen.queryByText(name) !== null)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
   });
 
   test('a filter that leaves nobody says so', async () => {
@@ -269,8 +317,22 @@ describe('the member directory', () => {
   });
 
   test.each([
-    ['Approve Bea as member', 'Approve as member?', 'Bea (user-2@rolva.test). This updates club status and role. Private journals stay private and available.', 'Approve as member', 'approved', 'member'],
-    ['Make Bea coach', 'Make coach?', 'Bea (user-2@rolva.test). This updates club status and role. Private journals stay private and available.', 'Make coach', 'approved', 'coach'],
+    [
+      'Approve Bea as member',
+      'Approve as member?',
+      'Bea (user-2@rolva.test). This updates club status and role. Private journals stay private and available.',
+      'Approve as member',
+      'approved',
+      'member',
+    ],
+    [
+      'Make Bea coach',
+      'Make coach?',
+      'Bea (user-2@rolva.test). This updates club status and role. Private journals stay private and available.',
+      'Make coach',
+      'approved',
+      'coach',
+    ],
     [
       'Make Bea admin',
       'Make club admin?',
@@ -318,7 +380,9 @@ describe('the member directory', () => {
     await waitFor(() => expect(alerts).toHaveLength(1));
     server.members[1].revision = 2; // someone else changed Bea meanwhile
     await answerAlert('Make coach');
-    expect(await screen.findByRole('alert')).toHaveTextContent('This membership changed. Refresh before deciding again.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'This membership changed. Refresh before deciding again.',
+    );
     expect(screen.queryByText('Manage club members')).toBeNull();
     expect(screen.queryByText('Oslo Grappling')).toBeNull();
     fireEvent.press(button('Refresh club access'));

@@ -61,7 +61,13 @@ const button = (label: string) => screen.getByRole('button', { name: label });
 const disabled = (label: string) => button(label).props.accessibilityState?.disabled === true;
 const stored = async (id: string) => (await loadEntries(db, owner)).find((e) => e.id === id);
 const state = async (id: string) =>
-  (await rows<{ conflict_payload: string | null; conflict_kind: string | null; pending: number }>(db, 'journal_sync_state', `WHERE entry_id = '${id}'`))[0];
+  (
+    await rows<{ conflict_payload: string | null; conflict_kind: string | null; pending: number }>(
+      db,
+      'journal_sync_state',
+      `WHERE entry_id = '${id}'`,
+    )
+  )[0];
 const otherKept = async (id: string) => {
   const row = await state(id);
   return row.conflict_payload === null ? null : (JSON.parse(row.conflict_payload) as JournalEntry);
@@ -92,7 +98,10 @@ const cloud1 = testEntry(1, {
   duration: '',
   notes: 'Bridge then shrimp',
   goals: '',
-  techniques: [{ name: 'armbar', notes: 'thumb up' }, { name: 'Triangle', notes: '' }],
+  techniques: [
+    { name: 'armbar', notes: 'thumb up' },
+    { name: 'Triangle', notes: '' },
+  ],
   updatedAt: Date.UTC(2026, 0, 6, 8, 0),
 });
 
@@ -112,7 +121,13 @@ describe('the list', () => {
     { case: 'its notes', patch: { notes: 'Knee cut' }, text: 'Knee cut' },
     {
       case: 'its technique names without notes',
-      patch: { notes: '', techniques: [{ name: 'Kimura', notes: '' }, { name: 'Armbar', notes: 'x' }] },
+      patch: {
+        notes: '',
+        techniques: [
+          { name: 'Kimura', notes: '' },
+          { name: 'Armbar', notes: 'x' },
+        ],
+      },
       text: 'Kimura, Armbar',
     },
     { case: 'its goals without notes or techniques', patch: { notes: '', goals: 'Relax' }, text: 'Relax' },
@@ -141,7 +156,12 @@ describe('the list', () => {
     const club = uuid(61);
     const calm = uuid(62);
     const body = { title: 'Guard retention', techniques: [], notes: 'local', updatedAt: 1, deleted: false };
-    const clubBody = { club: { conceptId: uuid(70), clubId: uuid(71) }, notes: 'my notes', updatedAt: 1, deleted: false };
+    const clubBody = {
+      club: { conceptId: uuid(70), clubId: uuid(71) },
+      notes: 'my notes',
+      updatedAt: 1,
+      deleted: false,
+    };
     await saveConcept(db, owner, personal, body);
     await saveConcept(db, owner, club, clubBody);
     await saveConcept(db, owner, calm, { ...body, title: 'No conflict here' });
@@ -279,9 +299,13 @@ describe('resolving', () => {
     const combined = cardOf('Combined entry');
     expect(combined.getByText('5 Jan 2026 · 17:00 · Gi · 60 min')).toBeOnTheScreen();
     expect(combined.getByText('Free entry')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Combined session notes').props.value).toBe('This device:\nHip escape first\n\nCloud:\nBridge then shrimp');
+    expect(screen.getByLabelText('Combined session notes').props.value).toBe(
+      'This device:\nHip escape first\n\nCloud:\nBridge then shrimp',
+    );
     expect(screen.getByLabelText('Combined goals').props.value).toBe('Frames');
-    expect(screen.getByLabelText('Combined technique 1 notes').props.value).toBe('This device:\nelbow line\n\nCloud:\nthumb up');
+    expect(screen.getByLabelText('Combined technique 1 notes').props.value).toBe(
+      'This device:\nelbow line\n\nCloud:\nthumb up',
+    );
     expect(screen.getByLabelText('Combined technique 2 notes').props.value).toBe('');
     expect(combined.getByText('Triangle')).toBeOnTheScreen();
 
@@ -342,7 +366,9 @@ describe('resolving', () => {
     await cloudConflict(local1, expired);
     await compareFirst();
     expect(
-      screen.getByText('The other version’s Trash recovery period has ended. You can preserve this device’s notes as a separate new entry.'),
+      screen.getByText(
+        'The other version’s Trash recovery period has ended. You can preserve this device’s notes as a separate new entry.',
+      ),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Keep this device’s version' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Prepare combined notes' })).toBeNull();
@@ -355,7 +381,12 @@ describe('resolving', () => {
     expect(all.find((e) => e.id === local1.id)).toEqual(expired);
     const copy = all.find((e) => e.id !== local1.id)!;
     expect(copy.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(copy).toMatchObject({ notes: local1.notes, goals: local1.goals, techniques: local1.techniques, deletedAt: null });
+    expect(copy).toMatchObject({
+      notes: local1.notes,
+      goals: local1.goals,
+      techniques: local1.techniques,
+      deletedAt: null,
+    });
   });
 
   test('a version that changed while it was reviewed is not overwritten: the store’s message shows and the comparison stays', async () => {
@@ -376,7 +407,9 @@ describe('resolving', () => {
     await cloudConflict(local1, cloud1);
     await compareFirst();
     let fail!: (error: Error) => void;
-    const spy = jest.spyOn(entrySync, 'resolveConflict').mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    const spy = jest
+      .spyOn(entrySync, 'resolveConflict')
+      .mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
     fireEvent.press(button('Keep this device’s version'));
     await waitFor(() => expect(disabled('Use the other saved version')).toBe(true));
     expect(disabled('Back to conflicts')).toBe(true);
@@ -385,7 +418,9 @@ describe('resolving', () => {
     expect(spy).toHaveBeenCalledTimes(1);
 
     await act(async () => fail(new Error('')));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Could not resolve this entry. Both versions remain saved.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Could not resolve this entry. Both versions remain saved.',
+    );
     expect(disabled('Keep this device’s version')).toBe(false);
     expect(await loadConflicts(db, owner)).toHaveLength(1);
     spy.mockRestore();

@@ -47,7 +47,10 @@ jest.mock('@/journal-screens/entry-editor-seams', () => {
     },
     useClassAttendance: () => mockAttendance,
     TechniquePicker: ({ choose }: { choose: (t: { name: string; notes: string; standardId?: string }) => void }) => (
-      <Action title="Pick Armbar" onPress={() => choose({ name: 'Armbar', notes: '', standardId: 'aaaaaaaa-0000-4000-8000-000000000001' })} />
+      <Action
+        title="Pick Armbar"
+        onPress={() => choose({ name: 'Armbar', notes: '', standardId: 'aaaaaaaa-0000-4000-8000-000000000001' })}
+      />
     ),
     LinkedPlan: ({ reference }: { reference: { classId: string } }) => <RNText>plan of {reference.classId}</RNText>,
   };
@@ -91,7 +94,11 @@ function expectedClassId(owner: string, id: string) {
 }
 
 function classEntry(n: number, patch: Partial<JournalEntry> = {}): JournalEntry {
-  return testEntry(n, { classRef: { clubId, classId, title: 'Fundamentals', date: '2026-01-05' }, duration: '60', ...patch });
+  return testEntry(n, {
+    classRef: { clubId, classId, title: 'Fundamentals', date: '2026-01-05' },
+    duration: '60',
+    ...patch,
+  });
 }
 
 let alerts: { title: string; message?: string; buttons: AlertButton[] }[] = [];
@@ -147,7 +154,11 @@ const button = (label: string) => screen.getByRole('button', { name: label });
 const field = (label: string) => screen.getByLabelText(label);
 const stored = async (id: string) => (await loadEntries(db, localOwner)).find((e) => e.id === id);
 const syncState = (id: string) =>
-  rows<{ local_revision: number; conflict_payload: string | null; conflict_kind: string | null }>(db, 'journal_sync_state', `WHERE entry_id = '${id}'`);
+  rows<{ local_revision: number; conflict_payload: string | null; conflict_kind: string | null }>(
+    db,
+    'journal_sync_state',
+    `WHERE entry_id = '${id}'`,
+  );
 
 describe('opening', () => {
   test('a stored entry shows its fields under "Your training entry"', async () => {
@@ -162,7 +173,11 @@ describe('opening', () => {
   });
 
   test('a technique note is opened in its own editor instead', async () => {
-    await saveEntry(db, localOwner, testEntry(2, { type: 'Technique note', notes: '', techniques: [{ name: 'Kimura', notes: 'grip' }] }));
+    await saveEntry(
+      db,
+      localOwner,
+      testEntry(2, { type: 'Technique note', notes: '', techniques: [{ name: 'Kimura', notes: 'grip' }] }),
+    );
     const app = await openEditor(`/entry?id=${uuid(2)}`);
     expect(await screen.findByText(`technique-note screen {"id":"${uuid(2)}"}`)).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/technique-note');
@@ -211,8 +226,16 @@ describe('a new free entry', () => {
 
   test.each([
     { case: 'nothing written', edit: () => undefined, problem: 'Add some notes, a goal, or a technique.' },
-    { case: 'a half-typed date', edit: () => fireEvent.changeText(field('Training date (DD.MM.YYYY)'), '07.02.'), problem: 'Enter the training date as DD.MM.YYYY.' },
-    { case: 'a duration of 0', edit: () => fireEvent.changeText(field('Duration in minutes (optional)'), '0'), problem: 'Duration must be 1–1440 minutes, or left empty.' },
+    {
+      case: 'a half-typed date',
+      edit: () => fireEvent.changeText(field('Training date (DD.MM.YYYY)'), '07.02.'),
+      problem: 'Enter the training date as DD.MM.YYYY.',
+    },
+    {
+      case: 'a duration of 0',
+      edit: () => fireEvent.changeText(field('Duration in minutes (optional)'), '0'),
+      problem: 'Duration must be 1–1440 minutes, or left empty.',
+    },
   ])('$case: the validation message shows unchanged and nothing is written', async ({ edit, problem }) => {
     await openEditor('/entry');
     if (problem !== 'Add some notes, a goal, or a technique.') fireEvent.changeText(field('Session notes'), 'notes');
@@ -244,7 +267,9 @@ describe('a new free entry', () => {
     expect(screen.queryByRole('button', { name: 'Pick Armbar' })).toBeNull();
     expect(field('Technique 1 name').props.value).toBe('Armbar');
     expect(field('Technique 1 notes').props.value).toBe('Thumb up');
-    expect(screen.getByText('Selected standard technique. Typing a different name makes this a personal name.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Selected standard technique. Typing a different name makes this a personal name.'),
+    ).toBeOnTheScreen();
     fireEvent.changeText(field('Technique 1 name'), 'Armbars');
     expect(screen.getByText('Personal name. Choose a standard name to link its history.')).toBeOnTheScreen();
     fireEvent.press(button('Save entry'));
@@ -272,7 +297,10 @@ describe('a new free entry', () => {
     fireEvent.press(button('Add technique'));
     fireEvent.changeText(field('Technique 1 name'), 'Kimura');
     fireEvent.press(button('Remove technique 1'));
-    expect(alerts.at(-1)).toMatchObject({ title: 'Remove this technique?', message: 'Its notes will be removed from this entry when you save.' });
+    expect(alerts.at(-1)).toMatchObject({
+      title: 'Remove this technique?',
+      message: 'Its notes will be removed from this entry when you save.',
+    });
     expect(alerts.at(-1)?.buttons.map((b) => [b.text, b.style])).toEqual([
       ['Keep', 'cancel'],
       ['Remove', 'destructive'],
@@ -334,7 +362,9 @@ describe('saving a stored entry', () => {
     await screen.findByLabelText('Session notes');
     jest.spyOn(entryStore, 'saveEntry').mockRejectedValueOnce(new Error(''));
     fireEvent.press(button('Save entry'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Could not save. Your changes are still on this screen. Please retry.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Could not save. Your changes are still on this screen. Please retry.',
+    );
   });
 
   test('while a save runs, Save and Trash are disabled and a second press writes nothing', async () => {
@@ -359,7 +389,10 @@ describe('moving to Trash', () => {
     await saveEntry(db, localOwner, testEntry(10));
     await openEditor(`/entry?id=${uuid(10)}`);
     fireEvent.press(await screen.findByRole('button', { name: 'Move entry to Trash' }));
-    expect(alerts.at(-1)).toMatchObject({ title: 'Move to Trash?', message: 'You can restore this entry for 30 days.' });
+    expect(alerts.at(-1)).toMatchObject({
+      title: 'Move to Trash?',
+      message: 'You can restore this entry for 30 days.',
+    });
     expect(alerts.at(-1)?.buttons.map((b) => [b.text, b.style])).toEqual([
       ['Keep entry', 'cancel'],
       ['Move to Trash', 'destructive'],
@@ -405,7 +438,9 @@ describe('a class entry', () => {
     await saveEntry(db, localOwner, classEntry(20));
     await openEditor(`/entry?id=${uuid(20)}`);
     expect(await screen.findByText('Attended: Fundamentals')).toBeOnTheScreen();
-    expect(screen.getByText(/^Saved class date: .*2026\. These historical details and your private notes stay available/)).toBeOnTheScreen();
+    expect(
+      screen.getByText(/^Saved class date: .*2026\. These historical details and your private notes stay available/),
+    ).toBeOnTheScreen();
     expect(screen.getByText(`plan of ${classId}`)).toBeOnTheScreen();
     expect(button('Didn’t attend')).toBeOnTheScreen();
   });
@@ -421,7 +456,11 @@ describe('a class entry', () => {
   });
 
   test('a technique with a catalogue link offers its teaching', async () => {
-    await saveEntry(db, localOwner, classEntry(22, { techniques: [{ name: 'Armbar', notes: '', standardId: armbar }] }));
+    await saveEntry(
+      db,
+      localOwner,
+      classEntry(22, { techniques: [{ name: 'Armbar', notes: '', standardId: armbar }] }),
+    );
     const app = await openEditor(`/entry?id=${uuid(22)}`);
     fireEvent.press(await screen.findByRole('button', { name: 'View teaching for saved technique 1: Armbar' }));
     expect(await screen.findByText(`library screen {"standardId":"${armbar}"}`)).toBeOnTheScreen();
@@ -466,7 +505,9 @@ describe('a class entry', () => {
       await openEditor(`/entry?id=${uuid(32)}`);
       update.mockRejectedValueOnce(new Error('Could not change attendance.'));
       fireEvent.press(await screen.findByRole('button', { name: 'Mark as attended' }));
-      expect(await screen.findByRole('alert')).toHaveTextContent('Could not change attendance. Your changes are still on this screen.');
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        'Could not change attendance. Your changes are still on this screen.',
+      );
       expect(update).toHaveBeenCalledWith(classId, 'restore');
       expect((await loadEntries(db, 'user-1'))[0].classRef?.missed).toBe(true);
       fireEvent.press(button('Mark as attended'));
@@ -510,7 +551,9 @@ describe('a class entry', () => {
     fireEvent.press(button('Add technique'));
     fireEvent.changeText(field('Technique 1 name'), '  Half typed ');
     fireEvent.press(button('Didn’t attend'));
-    expect(await screen.findByText('Saved as not attended. Your unsaved changes are still on this screen.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Saved as not attended. Your unsaved changes are still on this screen.'),
+    ).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/entry');
     const saved = await stored(uuid(35));
     expect(saved).toMatchObject({ time: classEntry(35).time, techniques: [], classRef: { missed: true } });
@@ -521,7 +564,11 @@ describe('a class entry', () => {
     fireEvent.changeText(field('Training time (HH:MM)'), '19:00');
     fireEvent.press(button('Save entry'));
     await screen.findByText('calendar screen {}');
-    expect(await stored(uuid(35))).toMatchObject({ time: '19:00', techniques: [{ name: 'Half typed', notes: '' }], classRef: { missed: true } });
+    expect(await stored(uuid(35))).toMatchObject({
+      time: '19:00',
+      techniques: [{ name: 'Half typed', notes: '' }],
+      classRef: { missed: true },
+    });
     expect((await syncState(uuid(35)))[0].conflict_payload).toBeNull();
   });
 });
@@ -557,7 +604,11 @@ describe('a new class entry', () => {
   });
 
   test.each([
-    { case: 'its own text', failure: new Error('Sign in to use the club calendar.'), shown: 'Sign in to use the club calendar.' },
+    {
+      case: 'its own text',
+      failure: new Error('Sign in to use the club calendar.'),
+      shown: 'Sign in to use the club calendar.',
+    },
     { case: 'no text', failure: new Error(''), shown: 'Could not load the class. Return to the calendar and retry.' },
   ])('a failed class read shows $case', async ({ failure, shown }) => {
     mockReadLinkedClass = async () => Promise.reject(failure);
@@ -577,7 +628,8 @@ describe('a new class entry', () => {
   test.each([
     {
       case: 'held by an entry in Trash',
-      before: (id: string) => saveEntry(db, localOwner, { ...blankEntry(id, 1), notes: 'Old notes in Trash', deletedAt: 2 }),
+      before: (id: string) =>
+        saveEntry(db, localOwner, { ...blankEntry(id, 1), notes: 'Old notes in Trash', deletedAt: 2 }),
       after: async () => undefined,
       other: 'Old notes in Trash',
     },
@@ -585,7 +637,11 @@ describe('a new class entry', () => {
       case: 'stored by sync while the form was open',
       before: async () => undefined,
       after: (id: string) =>
-        saveEntry(db, localOwner, { ...blankEntry(id, 1), notes: 'Written on the other phone', classRef: { clubId, classId, title: 'Fundamentals', date: '2026-01-05' } }),
+        saveEntry(db, localOwner, {
+          ...blankEntry(id, 1),
+          notes: 'Written on the other phone',
+          classRef: { clubId, classId, title: 'Fundamentals', date: '2026-01-05' },
+        }),
       other: 'Written on the other phone',
     },
   ])('a class entry id $case keeps both versions and goes to review', async ({ before, after, other }) => {

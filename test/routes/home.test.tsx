@@ -33,7 +33,9 @@ const now = Date.UTC(2026, 0, 13, 19, 0);
 function tables(): Record<string, Row[]> {
   return {
     rolva_clubs: [{ id: club, name: 'Oslo Grappling' }],
-    rolva_memberships: [{ club_id: club, user_id: owner, display_name: 'Ada', status: 'approved', role: 'member', revision: 1 }],
+    rolva_memberships: [
+      { club_id: club, user_id: owner, display_name: 'Ada', status: 'approved', role: 'member', revision: 1 },
+    ],
     rolva_classes: [
       {
         id: classId,
@@ -74,7 +76,15 @@ test('Home shows its placeholder and the class calendar panel with the accountâ€
 
   const db = await openJournal();
   await act(async () => {
-    await saveEntry(db, owner, testEntry(1, { date: '2026-01-13', time: '18:00', classRef: { clubId: club, classId, title: 'Fundamentals', date: '2026-01-13' } }));
+    await saveEntry(
+      db,
+      owner,
+      testEntry(1, {
+        date: '2026-01-13',
+        time: '18:00',
+        classRef: { clubId: club, classId, title: 'Fundamentals', date: '2026-01-13' },
+      }),
+    );
   });
   await flush();
   expect(screen.getByText('Saved as attended')).toBeOnTheScreen();

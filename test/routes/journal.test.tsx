@@ -42,7 +42,10 @@ function setSync(patch: Partial<SyncContextValue>) {
   act(() => publishFakeSync(patch));
 }
 
-function context(rows: AttendanceRow[] = [], patch: Partial<ClassAttendanceContextValue> = {}): ClassAttendanceContextValue {
+function context(
+  rows: AttendanceRow[] = [],
+  patch: Partial<ClassAttendanceContextValue> = {},
+): ClassAttendanceContextValue {
   return { rows, update: jest.fn(async () => undefined), recordFinished: jest.fn(), error: '', now, ...patch };
 }
 
@@ -54,7 +57,13 @@ const probe = (name: string) =>
   function StandIn() {
     return <Probe name={name} />;
   };
-const standIns = { entry: probe('entry'), calendar: probe('calendar'), conflicts: probe('conflicts'), trash: probe('trash'), index: probe('home') };
+const standIns = {
+  entry: probe('entry'),
+  calendar: probe('calendar'),
+  conflicts: probe('conflicts'),
+  trash: probe('trash'),
+  index: probe('home'),
+};
 
 let db: JournalDatabase;
 let alerts: { title: string; message?: string; buttons: AlertButton[] }[] = [];
@@ -88,7 +97,9 @@ const headers = () => screen.getAllByRole('header').map((h) => h.props.children)
 /** The type and status badges of the cards, top to bottom. */
 const badges = () =>
   screen
-    .queryAllByText(/^(Gi|No-Gi|Open mat|Solo practice|Other) · (free entry|class entry|Planned to attend|In progress|Didn’t attend|Private notes)$/)
+    .queryAllByText(
+      /^(Gi|No-Gi|Open mat|Solo practice|Other) · (free entry|class entry|Planned to attend|In progress|Didn’t attend|Private notes)$/,
+    )
     .map((t) => t.props.children);
 const section = (title: string) => headers().indexOf(title);
 
@@ -165,7 +176,10 @@ describe('the day list and filters', () => {
   test('live entries under a header per training day, latest first, each card without its day', async () => {
     await seed();
     await openJournalScreen();
-    expect(headers().slice(section('Wednesday 7 January 2026'))).toEqual(['Wednesday 7 January 2026', 'Monday 5 January 2026']);
+    expect(headers().slice(section('Wednesday 7 January 2026'))).toEqual([
+      'Wednesday 7 January 2026',
+      'Monday 5 January 2026',
+    ]);
     expect(badges()).toEqual(['Gi · free entry', 'Gi · class entry', 'No-Gi · free entry', 'Gi · free entry']);
     expect(screen.queryByText(/7 Jan 2026 ·/)).toBeNull();
     expect(screen.queryByText('Session 5')).toBeNull();
@@ -203,9 +217,14 @@ describe('the day list and filters', () => {
 
   test('the type buttons offer every training type, "Technique note" included, and it lists notes without a status', async () => {
     await seed();
-    await saveEntry(db, owner, testEntry(6, { type: 'Technique note', notes: '', techniques: [{ name: 'Kimura', notes: 'grip' }] }));
+    await saveEntry(
+      db,
+      owner,
+      testEntry(6, { type: 'Technique note', notes: '', techniques: [{ name: 'Kimura', notes: 'grip' }] }),
+    );
     await openJournalScreen();
-    for (const type of ['All', 'Gi', 'No-Gi', 'Open mat', 'Solo practice', 'Other']) expect(button(type)).toBeOnTheScreen();
+    for (const type of ['All', 'Gi', 'No-Gi', 'Open mat', 'Solo practice', 'Other'])
+      expect(button(type)).toBeOnTheScreen();
     fireEvent.press(button('Technique note'));
     // The note's badge names its type alone, beside the filter button of the same name.
     expect(badges()).toEqual([]);
@@ -242,9 +261,13 @@ describe('pinned entries', () => {
     for (const n of [1, 2, 3]) await saveEntry(db, owner, testEntry(n, { date: `2026-01-0${n}` }));
     await openJournalScreen();
     expect(screen.queryByText('Pinned entries')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByRole('togglebutton', { name: /^Star Journal entry, .*Thursday 1 January/ })));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('togglebutton', { name: /^Star Journal entry, .*Thursday 1 January/ })),
+    );
     await flush();
-    await act(async () => fireEvent.press(screen.getByRole('togglebutton', { name: /^Star Journal entry, .*Friday 2 January/ })));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('togglebutton', { name: /^Star Journal entry, .*Friday 2 January/ })),
+    );
     await flush();
     expect(headers().slice(section('Pinned entries'), section('Pinned entries') + 1)).toEqual(['Pinned entries']);
     // Pinned cards carry their day; the day list keeps only the third.
@@ -253,12 +276,19 @@ describe('pinned entries', () => {
     expect(headers()).not.toContain('Thursday 1 January 2026');
     expect(headers()).toContain('Saturday 3 January 2026');
 
-    await act(async () => fireEvent.press(screen.getByRole('togglebutton', { name: /^Star Journal entry, .*Saturday 3 January/ })));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('togglebutton', { name: /^Star Journal entry, .*Saturday 3 January/ })),
+    );
     await flush();
-    expect(alerts.at(-1)).toMatchObject({ title: 'Pinned Journal entries', message: 'Unstar one of your two pinned entries before adding another.' });
+    expect(alerts.at(-1)).toMatchObject({
+      title: 'Pinned Journal entries',
+      message: 'Unstar one of your two pinned entries before adding another.',
+    });
     expect(await loadJournalStars(db, owner)).toEqual([uuid(1), uuid(2)]);
 
-    await act(async () => fireEvent.press(screen.getByRole('togglebutton', { name: /^Unstar Journal entry, .*Thursday 1 January/ })));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('togglebutton', { name: /^Unstar Journal entry, .*Thursday 1 January/ })),
+    );
     await flush();
     expect(headers()).toContain('Thursday 1 January 2026');
     expect(await loadJournalStars(db, owner)).toEqual([uuid(2)]);
@@ -270,8 +300,12 @@ describe('pinned entries', () => {
     await openJournalScreen();
     await act(async () => fireEvent.press(screen.getByRole('togglebutton', { name: /^Star Journal entry/ })));
     await flush();
-    expect(alerts).toEqual([expect.objectContaining({ title: 'Pinned Journal entries', message: 'Could not save the star. Try again.' })]);
-    expect(screen.getByRole('togglebutton', { name: /^Star Journal entry/ }).props.accessibilityState.disabled).toBe(false);
+    expect(alerts).toEqual([
+      expect.objectContaining({ title: 'Pinned Journal entries', message: 'Could not save the star. Try again.' }),
+    ]);
+    expect(screen.getByRole('togglebutton', { name: /^Star Journal entry/ }).props.accessibilityState.disabled).toBe(
+      false,
+    );
   });
 
   test('pins of entries in Trash or no longer in this journal do not show', async () => {
@@ -309,7 +343,9 @@ describe('classes', () => {
   test('planned classes from the attendance context as plan cards: in progress or planned, "View class" and "Remove plan"', async () => {
     await saveEntry(db, owner, classEntry(3, 3, '2026-01-14', '13:00', { notes: 'Bring the blue gi' }));
     const update = jest.fn(async () => undefined);
-    mockAttendance = context([attendanceRow(3, 'planned', 24 * hour), attendanceRow(2, 'planned', -0.5 * hour)], { update });
+    mockAttendance = context([attendanceRow(3, 'planned', 24 * hour), attendanceRow(2, 'planned', -0.5 * hour)], {
+      update,
+    });
     const app = await openJournalScreen();
     expect(screen.queryByText('No planned classes.')).toBeNull();
     expect(badges()).toEqual(['Gi · In progress', 'Gi · Planned to attend']);
@@ -329,7 +365,9 @@ describe('classes', () => {
     { case: 'with a reason', failure: new Error('This class has started.'), shown: 'This class has started.' },
     { case: 'without one', failure: new Error(''), shown: 'Could not update attendance. Connect and try again.' },
   ])('a failed "Remove plan" $case shows under "Upcoming classes" and the plan stays', async ({ failure, shown }) => {
-    mockAttendance = context([attendanceRow(3, 'planned', 24 * hour)], { update: jest.fn(async () => Promise.reject(failure)) });
+    mockAttendance = context([attendanceRow(3, 'planned', 24 * hour)], {
+      update: jest.fn(async () => Promise.reject(failure)),
+    });
     await openJournalScreen();
     await act(async () => fireEvent.press(button('Remove plan')));
     expect(screen.getByRole('alert')).toHaveTextContent(shown);
@@ -396,7 +434,13 @@ describe('classes', () => {
   });
 
   test('a missed class entry is "Didn’t attend" in the day list', async () => {
-    await saveEntry(db, owner, classEntry(4, 4, '2026-01-12', '18:00', { classRef: { clubId, classId: classId(4), title: 'Class 4', date: '2026-01-12', missed: true } }));
+    await saveEntry(
+      db,
+      owner,
+      classEntry(4, 4, '2026-01-12', '18:00', {
+        classRef: { clubId, classId: classId(4), title: 'Class 4', date: '2026-01-12', missed: true },
+      }),
+    );
     mockAttendance = context();
     await openJournalScreen();
     expect(badges()).toEqual(['Gi · Didn’t attend']);
@@ -433,13 +477,17 @@ describe('loading', () => {
     const spy = jest.spyOn(entryStore, 'loadEntries').mockImplementationOnce(() => held.promise);
     setSync({ version: 1 });
     expect(screen.getByLabelText('Loading entries')).toBeOnTheScreen();
-    expect(screen.getByRole('togglebutton', { name: /^Star Journal entry/ }).props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByRole('togglebutton', { name: /^Star Journal entry/ }).props.accessibilityState.disabled).toBe(
+      true,
+    );
     await act(async () => {
       await saveEntry(db, owner, testEntry(2, { notes: 'New answer' }));
     });
     await flush();
     expect(screen.getByText('New answer')).toBeOnTheScreen();
-    await act(async () => held.resolve(await actual(db, owner).then((list: JournalEntry[]) => list.filter((e) => e.id === uuid(1)))));
+    await act(async () =>
+      held.resolve(await actual(db, owner).then((list: JournalEntry[]) => list.filter((e) => e.id === uuid(1)))),
+    );
     await flush();
     expect(screen.getByText('New answer')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading entries')).toBeNull();
@@ -454,7 +502,9 @@ describe('loading', () => {
     jest.spyOn(entryStore, 'loadEntries').mockRejectedValueOnce(new Error('disk I/O error'));
     setSync({ version: 1 });
     await flush();
-    expect(screen.getByRole('alert')).toHaveTextContent('Could not load entries. Your stored journal has not been changed.');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Could not load entries. Your stored journal has not been changed.',
+    );
     expect(screen.queryByText('Pinned entries')).toBeNull();
     expect(screen.queryByText('In the list')).toBeNull();
     expect(screen.queryByText('No matching entries')).toBeNull();

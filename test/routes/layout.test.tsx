@@ -54,7 +54,12 @@ const probe = (name: string) =>
   function Probe() {
     return <Text>{name} screen</Text>;
   };
-const standIns = { 'sign-in': probe('sign-in'), index: probe('home'), journal: probe('journal'), calendar: probe('calendar') };
+const standIns = {
+  'sign-in': probe('sign-in'),
+  index: probe('home'),
+  journal: probe('journal'),
+  calendar: probe('calendar'),
+};
 
 const openApp = (initialUrl = '/', overrides = {}) =>
   renderRouter({ appDir: 'routes', overrides: { ...standIns, ...overrides } }, { initialUrl });
@@ -106,7 +111,9 @@ describe('root layout', () => {
     await screen.findByText('home screen');
     await setFakeAuth({ deviceMaintenance: true });
     expect(screen.getByLabelText('Removing saved journal copies')).toBeOnTheScreen();
-    expect(screen.getByText('Signing out and removing this account’s saved journal copies. Please keep the app open.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Signing out and removing this account’s saved journal copies. Please keep the app open.'),
+    ).toBeOnTheScreen();
     await setFakeAuth({ session: null });
     expect(screen.queryByText(/ screen$/)).toBeNull();
     expect(screen.getByLabelText('Removing saved journal copies')).toBeOnTheScreen();
@@ -120,7 +127,9 @@ describe('root layout', () => {
     openApp('/', { index: Thrower });
     expect(await screen.findByText('Journal unavailable')).toBeOnTheScreen();
     expect(
-      screen.getByText('We could not open the local journal. Close and reopen the app to retry. Do not clear app storage: it contains your saved entries.'),
+      screen.getByText(
+        'We could not open the local journal. Close and reopen the app to retry. Do not clear app storage: it contains your saved entries.',
+      ),
     ).toBeOnTheScreen();
   });
 

@@ -37,7 +37,10 @@ function Calendar() {
 }
 
 function renderApp(initialUrl = '/journal') {
-  return renderRouter({ appDir: 'routes', overrides: { journal: QuickNotebook, conflicts: NotebookConflict, calendar: Calendar } }, { initialUrl });
+  return renderRouter(
+    { appDir: 'routes', overrides: { journal: QuickNotebook, conflicts: NotebookConflict, calendar: Calendar } },
+    { initialUrl },
+  );
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -52,7 +55,7 @@ async function openCard() {
 
 /** Two kept versions: `mine` on this device, `other` beside it. */
 async function seedTwoVersions(mine: string, other: string, owner = localOwner) {
-  await saveNotebook(db, owner, other, "");
+  await saveNotebook(db, owner, other, '');
   // Saved over a base the store no longer holds, so the stored text is kept as the other version.
   await saveNotebook(db, owner, mine, `not ${other}`);
   const row = await loadNotebook(db, owner);
@@ -140,7 +143,9 @@ describe('opening and folding', () => {
     renderApp();
     await screen.findByRole('button', { name: 'Quick notes' });
     fireEvent.press(button('Quick notes'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Could not open the notebook. Your saved text has not been changed.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Could not open the notebook. Your saved text has not been changed.',
+    );
     expect(screen.queryByLabelText('Private notebook')).toBeNull();
     expect(button('Quick notes').props.accessibilityState).toMatchObject({ expanded: false, disabled: false });
   });
@@ -406,7 +411,9 @@ describe('the two versions card', () => {
     expect(screen.getByLabelText('Combined notebook').props.value.length).toBe(joined);
     const before = await everything(db);
     fireEvent.press(button('Save combined notebook'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Notebook limit: 100,000 characters. Your saved text has been kept.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Notebook limit: 100,000 characters. Your saved text has been kept.',
+    );
     expect(await everything(db)).toEqual(before);
     // The field stays open with the whole text, so it can be shortened.
     expect(screen.getByLabelText('Combined notebook').props.value.length).toBe(joined);
@@ -435,7 +442,12 @@ describe('the two versions card', () => {
     await screen.findByText('Private notebook: two versions');
     fireEvent.press(button('Combine notebook versions'));
     fireEvent.press(button('Use the other notebook'));
-    for (const name of ['Keep this device’s notebook', 'Use the other notebook', 'Combine notebook versions', 'Save combined notebook']) {
+    for (const name of [
+      'Keep this device’s notebook',
+      'Use the other notebook',
+      'Combine notebook versions',
+      'Save combined notebook',
+    ]) {
       expect(button(name).props.accessibilityState).toMatchObject({ disabled: true });
     }
     await act(async () => gate.resolve());

@@ -46,7 +46,8 @@ async function openTrash() {
   return app;
 }
 
-const trashed = (n: number, deletedAt: number, patch: Partial<JournalEntry> = {}) => testEntry(n, { deletedAt, ...patch });
+const trashed = (n: number, deletedAt: number, patch: Partial<JournalEntry> = {}) =>
+  testEntry(n, { deletedAt, ...patch });
 const restoreButtons = () => screen.queryAllByRole('button', { name: 'Restore entry' });
 const stored = async (id: string) => (await loadEntries(db, owner)).find((e) => e.id === id);
 const restoreFailed = 'Could not restore this entry. Retry within its recovery period.';
@@ -74,15 +75,34 @@ describe('the list', () => {
 
   test('entries within their 30 days, most recent deletion first, each with its days left', async () => {
     const ref = { clubId: uuid(80), classId: uuid(81), title: 'Fundamentals', date: '2026-01-05' };
-    await saveEntry(db, owner, trashed(1, now - (29 * day + hour), { notes: '', techniques: [{ name: 'Kimura', notes: '' }, { name: 'Armbar', notes: '' }] }));
-    await saveEntry(db, owner, trashed(2, now - hour, { time: '18:30', type: 'No-Gi', notes: 'Leg locks', classRef: ref }));
+    await saveEntry(
+      db,
+      owner,
+      trashed(1, now - (29 * day + hour), {
+        notes: '',
+        techniques: [
+          { name: 'Kimura', notes: '' },
+          { name: 'Armbar', notes: '' },
+        ],
+      }),
+    );
+    await saveEntry(
+      db,
+      owner,
+      trashed(2, now - hour, { time: '18:30', type: 'No-Gi', notes: 'Leg locks', classRef: ref }),
+    );
     await saveEntry(db, owner, trashed(3, now - 10 * day - hour, { notes: '', goals: 'Breathe' }));
     await saveEntry(db, owner, testEntry(4, { notes: 'still in the Journal' }));
     await saveEntry(db, owner, trashed(5, now - recoveryWindow, { notes: 'thirty days ago to the millisecond' }));
     await openTrash();
 
     const headings = screen.getAllByRole('header').map((h) => h.props.children);
-    expect(headings).toEqual(['Trash', '5 Jan 2026 · 18:30 · No-Gi', '5 Jan 2026 · 17:00 · Gi', '5 Jan 2026 · 17:00 · Gi']);
+    expect(headings).toEqual([
+      'Trash',
+      '5 Jan 2026 · 18:30 · No-Gi',
+      '5 Jan 2026 · 17:00 · Gi',
+      '5 Jan 2026 · 17:00 · Gi',
+    ]);
     expect(screen.getAllByText(/days left to restore$/).map((t) => t.props.children)).toEqual([
       '30 days left to restore',
       '20 days left to restore',
@@ -140,7 +160,9 @@ describe('restoring', () => {
     const back = await stored(entry.id);
     expect(back).toEqual({ ...entry, deletedAt: null, updatedAt: back?.updatedAt });
     expect(back?.updatedAt).toBeGreaterThanOrEqual(now);
-    expect((await rows(db, 'journal_sync_state', `WHERE entry_id = '${entry.id}'`))[0]).toMatchObject({ conflict_payload: null });
+    expect((await rows(db, 'journal_sync_state', `WHERE entry_id = '${entry.id}'`))[0]).toMatchObject({
+      conflict_payload: null,
+    });
   });
 
   test('once the 30 days have ended, restoring fails with the screen’s own sentence and the entry stays in Trash', async () => {
@@ -168,7 +190,9 @@ describe('restoring', () => {
     expect(await screen.findByText('conflicts screen')).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/conflicts');
     expect(await stored(entry.id)).toMatchObject({ notes: 'as shown in Trash', deletedAt: null });
-    const state = (await rows<{ conflict_payload: string }>(db, 'journal_sync_state', `WHERE entry_id = '${entry.id}'`))[0];
+    const state = (
+      await rows<{ conflict_payload: string }>(db, 'journal_sync_state', `WHERE entry_id = '${entry.id}'`)
+    )[0];
     expect(JSON.parse(state.conflict_payload)).toEqual(changed);
   });
 
