@@ -11,10 +11,9 @@ import { subscribeJournal } from '@/journal/local-db';
 import { ClassCalendarPanel } from './class-calendar-panel';
 
 /**
- * The class calendar panel as the Home route shows it for now: it reads the owner's journal
- * entries for the quick attendance buttons (on focus and after every journal change, newest read
- * wins) and hands them to the panel, none while they load. The Home screen with its training
- * summary will hand in the entries it reads itself.
+ * The class calendar panel as the Home route shows it in this version: it reads the owner's
+ * journal entries for the quick attendance buttons (on focus and after every journal change,
+ * newest read wins) and hands them to the panel, none while they load.
  */
 export function HomeCalendarPanel() {
   const sqlite = useSQLiteContext();

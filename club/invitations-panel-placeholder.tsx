@@ -8,8 +8,8 @@ export type InvitationsPanelProps = {
 };
 
 /**
- * Stands in for the in-app invitations card until that card lands: it takes the card's props and
- * draws nothing. Replace this import in the club access screen with the real card.
+ * The in-app invitations card is not in this version: this takes the card's props and draws
+ * nothing, so the club access screen already hands it what the card needs.
  */
 export function InvitationsPanelPlaceholder(_: InvitationsPanelProps) {
   return <View testID="invitations-panel-placeholder" />;

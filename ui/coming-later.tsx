@@ -35,7 +35,7 @@ export function QuickNotesPopup() {
   return <ComingLater title="Quick Notes" />;
 }
 
-/** Launcher-icon settings: no value until the launcher-icon module lands (the browser never has one). */
+/** Launcher-icon settings: not in this version, so no value (the browser never has one). */
 export function useLauncherIcon(): {
   enabled: boolean;
   busy: boolean;
@@ -45,7 +45,7 @@ export function useLauncherIcon(): {
   return null;
 }
 
-/** The home-screen widget settings card draws nothing until its module lands. */
+/** The home-screen widget settings card is not in this version: it draws nothing. */
 export function TrainingWidgetSettings() {
   return null;
 }
