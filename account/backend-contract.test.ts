@@ -2,6 +2,7 @@ import {
   backendErrorKind,
   backendErrorText,
   callAsOwner,
+  failureText,
   idGroups,
   isOwner,
   liveOwner,
@@ -53,6 +54,22 @@ describe('backend error codes', () => {
     [new Error('network'), 'Could not save. Connect and try again.'],
   ])('%j is worded by the service', (error, text) => {
     expect(backendErrorText(error, texts)).toBe(text);
+  });
+});
+
+describe('failure text', () => {
+  const fallback = 'Could not save. Connect and try again.';
+  test.each<[string, unknown, string]>([
+    ['an error with a message', new Error('Title is too long.'), 'Title is too long.'],
+    ['an error without a message', new Error(''), fallback],
+    ['a thrown text', 'Storage is full.', 'Storage is full.'],
+    ['an empty thrown text', '', fallback],
+    ['a backend reply that is no error', { code: '22023', message: 'invalid' }, fallback],
+    ['nothing', undefined, fallback],
+    ['null', null, fallback],
+    ['a number', 42, fallback],
+  ])('%s', (_name, failure, text) => {
+    expect(failureText(failure, fallback)).toBe(text);
   });
 });
 

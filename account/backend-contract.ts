@@ -44,6 +44,15 @@ export function backendErrorText(error: unknown, texts: BackendErrorTexts): stri
   return text(typeof message === 'string' ? message : '');
 }
 
+/**
+ * The line to show for a caught failure: the message of a thrown error, or a thrown text, when it
+ * is not empty; otherwise the caller's `fallback`.
+ */
+export function failureText(failure: unknown, fallback: string): string {
+  const own = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+  return own || fallback;
+}
+
 // ---- Owner ----
 
 /** Reads who is signed in: the user id, or null when nobody is or the answer failed. */
