@@ -3,6 +3,7 @@ export { Action, type ActionProps } from './action';
 export { Field, type FieldProps } from './field';
 export { FormScrollView, useRememberScrollPosition, type RememberScrollPosition } from './form-scroll-view';
 export { Icon } from './icon';
+export { ErrorLine, StatusLine } from './message-lines';
 export { fullColourIcons, iconArt, type IconName } from './icons';
 export { NotePreview } from './note-preview';
 export { RefreshIcon } from './refresh-icon';
