@@ -1,13 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { router } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Switch, Text, View } from 'react-native';
 
-import { journalDatabase } from '@/journal/database';
 import { claimLocalEntries } from '@/journal/entry-store';
 import { removeDeviceJournal } from '@/journal/local-db';
 import { useSync } from '@/journal/sync-provider';
+import { useJournalDatabase } from '@/journal/use-journal-database';
 import { TrainingWidgetSettings, useLauncherIcon } from '@/ui/coming-later';
 import { confirm } from '@/ui/confirm';
 import { Action, colors, styles } from '@/ui/kit';
@@ -89,8 +88,7 @@ function LauncherIconCard() {
  * from the device, and sign-out (in local mode, the way back to sign-in).
  */
 export function Account() {
-  const sqlite = useSQLiteContext();
-  const db = useMemo(() => journalDatabase(sqlite), [sqlite]);
+  const db = useJournalDatabase();
   const auth = useAuth();
   const { session, owner, localMode, exitLocal, deviceNotice } = auth;
   const sync = useSync();

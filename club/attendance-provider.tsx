@@ -1,14 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useSQLiteContext } from 'expo-sqlite';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
 import { useAuth } from '@/account/auth-provider';
 import { supabase } from '@/account/backend';
-import { journalDatabase, type JournalDatabase } from '@/journal/database';
+import type { JournalDatabase } from '@/journal/database';
 import { validateEntry } from '@/journal/entries';
 import { saveClassAttendance } from '@/journal/entry-store';
 import { syncMessages, useSync } from '@/journal/sync-provider';
+import { useJournalDatabase } from '@/journal/use-journal-database';
 
 import {
   attendanceKey,
@@ -60,8 +60,7 @@ const messageOf = (failure: unknown, fallback: string) =>
 type Activation = { owner: string; client: SupabaseClient; db: JournalDatabase };
 
 export function AttendanceProvider({ children }: { children?: ReactNode }) {
-  const sqlite = useSQLiteContext();
-  const db = useMemo(() => journalDatabase(sqlite), [sqlite]);
+  const db = useJournalDatabase();
   const { session, localMode, deviceMaintenance, owner } = useAuth();
   const active = session !== null && !localMode && !deviceMaintenance;
   const client = supabase;

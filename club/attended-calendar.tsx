@@ -1,13 +1,12 @@
 import { useFocusEffect } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { formatDay, formatMonth } from '@/journal/date-time';
-import { journalDatabase } from '@/journal/database';
 import type { JournalEntry } from '@/journal/entries';
 import { loadEntries, loadJournalStars, setJournalStar } from '@/journal/entry-store';
 import { subscribeJournal } from '@/journal/local-db';
+import { useJournalDatabase } from '@/journal/use-journal-database';
 import { JournalEntryCard } from '@/ui/journal-entry-card';
 import { Action, colors, styles } from '@/ui/kit';
 
@@ -62,8 +61,7 @@ export function AttendedCalendar({
   monthControls,
   cancelledClasses,
 }: AttendedCalendarProps) {
-  const sqlite = useSQLiteContext();
-  const db = useMemo(() => journalDatabase(sqlite), [sqlite]);
+  const db = useJournalDatabase();
   const attendance = useClassAttendance();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [now, setNow] = useState(() => Date.now());

@@ -1,12 +1,11 @@
 import { useFocusEffect } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { useAuth } from '@/account/auth-provider';
-import { journalDatabase } from '@/journal/database';
 import type { JournalEntry } from '@/journal/entries';
 import { loadEntries } from '@/journal/entry-store';
 import { subscribeJournal } from '@/journal/local-db';
+import { useJournalDatabase } from '@/journal/use-journal-database';
 
 import { ClassCalendarPanel } from './class-calendar-panel';
 
@@ -16,8 +15,7 @@ import { ClassCalendarPanel } from './class-calendar-panel';
  * newest read wins) and hands them to the panel, none while they load.
  */
 export function HomeCalendarPanel() {
-  const sqlite = useSQLiteContext();
-  const db = useMemo(() => journalDatabase(sqlite), [sqlite]);
+  const db = useJournalDatabase();
   const { session, owner, localMode } = useAuth();
   const withAccount = session !== null && !localMode;
   const [read, setRead] = useState<{ owner: string; entries: JournalEntry[] } | null>(null);

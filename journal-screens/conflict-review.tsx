@@ -1,16 +1,15 @@
 import { randomUUID } from 'expo-crypto';
 import { router } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useAuth } from '@/account/auth-provider';
 import { loadConcepts, type PersonalConcept } from '@/journal/concepts';
-import { journalDatabase } from '@/journal/database';
 import { formatDay } from '@/journal/date-time';
 import { validateEntry, type JournalEntry } from '@/journal/entries';
 import { loadConflicts, resolveConflict, type ConflictChoice, type JournalConflict } from '@/journal/entry-sync';
 import { useSync } from '@/journal/sync-provider';
+import { useJournalDatabase } from '@/journal/use-journal-database';
 import { useDateTimeDisplay } from '@/ui/date-time-display';
 import { Action, Field, FormScrollView, styles } from '@/ui/kit';
 
@@ -103,8 +102,7 @@ function VersionSummary({ label, entry }: { label: string; entry: JournalEntry }
  * made against a version that has changed since is refused by the store.
  */
 export function Conflicts() {
-  const sqlite = useSQLiteContext();
-  const db = useMemo(() => journalDatabase(sqlite), [sqlite]);
+  const db = useJournalDatabase();
   const { owner } = useAuth();
   const { version } = useSync();
   const { formatClock } = useDateTimeDisplay();

@@ -1,15 +1,14 @@
 import { randomUUID } from 'expo-crypto';
 import { router } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useAuth } from '@/account/auth-provider';
 import { classEnd } from '@/club/class-model';
-import { journalDatabase } from '@/journal/database';
 import { dateInputKey, dateInputText, formatDay } from '@/journal/date-time';
 import { blankEntry, trainingTypes, validateEntry, type EntryTechnique, type JournalEntry } from '@/journal/entries';
 import { loadEntries } from '@/journal/entry-store';
+import { useJournalDatabase } from '@/journal/use-journal-database';
 import { confirm } from '@/ui/confirm';
 import { Action, Field, FormScrollView, styles } from '@/ui/kit';
 import { useRouteParams } from '@/ui/route-table';
@@ -78,8 +77,7 @@ export function EntryEditor() {
 type EntryFormProps = { id?: string; classId?: string; clubId?: string };
 
 function EntryForm({ id, classId, clubId }: EntryFormProps) {
-  const sqlite = useSQLiteContext();
-  const db = useMemo(() => journalDatabase(sqlite), [sqlite]);
+  const db = useJournalDatabase();
   const { owner, session, localMode, deviceMaintenance } = useAuth();
   const context = useClassAttendance();
   const attendance = session === null || localMode || deviceMaintenance ? null : context;

@@ -1,10 +1,8 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/account/auth-provider';
-import { journalDatabase } from '@/journal/database';
 import {
   loadNotebook,
   newFirstLine,
@@ -14,6 +12,7 @@ import {
   type PrivateNotebook,
 } from '@/journal/notebook';
 import { useSync } from '@/journal/sync-provider';
+import { useJournalDatabase } from '@/journal/use-journal-database';
 import { actionStyles } from '@/ui/action';
 import { hideKeyboard } from '@/ui/keyboard';
 import { Action, colors, Field, Icon, styles } from '@/ui/kit';
@@ -62,11 +61,6 @@ const typingLimit = (text: string) => Math.max(notebookLimit, text.length);
 
 const messageOf = (failure: unknown) =>
   failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
-
-function useJournalDatabase() {
-  const sqlite = useSQLiteContext();
-  return useMemo(() => journalDatabase(sqlite), [sqlite]);
-}
 
 /**
  * Holds the owner's notebook row as last read, re-read on every notebook change of the owner.

@@ -1,10 +1,9 @@
-import { useSQLiteContext } from 'expo-sqlite';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useAuth } from '@/account/auth-provider';
 import { readCatalogue, type StandardTechnique } from '@/journal/catalogue';
-import { journalDatabase, type JournalDatabase } from '@/journal/database';
+import type { JournalDatabase } from '@/journal/database';
 import {
   nameKey,
   personalTechniques,
@@ -14,6 +13,7 @@ import {
   type TechniqueCategory,
 } from '@/journal/entries';
 import { loadEntries } from '@/journal/entry-store';
+import { useJournalDatabase } from '@/journal/use-journal-database';
 import { Action, Field, styles } from '@/ui/kit';
 
 export const techniquePickerTexts = {
@@ -65,8 +65,7 @@ function Dropdown({ title, open, onPress }: { title: string; open: boolean; onPr
  * Every read drops its answer once the card has gone or what it was read for has changed.
  */
 export function TechniquePicker({ choose }: { choose: (technique: EntryTechnique) => void }) {
-  const sqlite = useSQLiteContext();
-  const db = useMemo(() => journalDatabase(sqlite), [sqlite]);
+  const db = useJournalDatabase();
   const { owner, localMode } = useAuth();
 
   const [category, setCategory] = useState<TechniqueCategory | null>(null);

@@ -1,14 +1,13 @@
 import { router } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { useAuth } from '@/account/auth-provider';
-import { journalDatabase } from '@/journal/database';
 import { formatDay } from '@/journal/date-time';
 import { recoverable, recoveryWindow, type JournalEntry } from '@/journal/entries';
 import { loadEntries, restoreEntry } from '@/journal/entry-store';
 import { useSync } from '@/journal/sync-provider';
+import { useJournalDatabase } from '@/journal/use-journal-database';
 import { useDateTimeDisplay } from '@/ui/date-time-display';
 import { Action, styles } from '@/ui/kit';
 
@@ -45,8 +44,7 @@ function gist(entry: JournalEntry): string {
 
 /** The owner's deleted entries that can still come back, each with its days left and a restore button. */
 export function Trash() {
-  const sqlite = useSQLiteContext();
-  const db = useMemo(() => journalDatabase(sqlite), [sqlite]);
+  const db = useJournalDatabase();
   const { owner } = useAuth();
   const { version, enabled } = useSync();
   const { formatClock } = useDateTimeDisplay();

@@ -1,5 +1,4 @@
 import { randomUUID } from 'expo-crypto';
-import { useSQLiteContext } from 'expo-sqlite';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
@@ -8,11 +7,12 @@ import { supabase } from '@/account/backend';
 
 import { remoteConcepts, synchronizeConcepts } from './concept-sync';
 import { conceptSyncCounts } from './concepts';
-import { journalDatabase, type JournalDatabase } from './database';
+import type { JournalDatabase } from './database';
 import { cloudEnabled, remoteJournal, setCloudEnabled, synchronize, syncCounts } from './entry-sync';
 import { reopenDeviceJournal, subscribeJournal } from './local-db';
 import { loadNotebook, subscribeNotebook } from './notebook';
 import { remoteNotebook, synchronizeNotebook } from './notebook-sync';
+import { useJournalDatabase } from './use-journal-database';
 
 /**
  * Runs the three sync passes (entries, notebook, concepts, in that order) for the current
@@ -81,8 +81,7 @@ function sentence(on: boolean, counts: Counts): string {
 const SyncContext = createContext<SyncContextValue | null>(null);
 
 export function SyncProvider({ children }: { children: ReactNode }) {
-  const sqlite = useSQLiteContext();
-  const db = useMemo(() => journalDatabase(sqlite), [sqlite]);
+  const db = useJournalDatabase();
   const { owner, session, localMode } = useAuth();
   const signedIn = session !== null;
 
