@@ -55,6 +55,26 @@ export function addDays(day: string, n: number): string {
   return value === null ? '' : utcDayText(value + n * dayMs);
 }
 
+/** The number of days of the month of a real day (28 to 31); 0 for anything else. */
+export function daysInMonth(day: string): number {
+  if (dayValue(day) === null) return 0;
+  return new Date(utcValue(Number(day.slice(0, 4)), Number(day.slice(5, 7)) + 1, 0)).getUTCDate();
+}
+
+/**
+ * The same day of the month n calendar months after a real day (n may be negative), moved back
+ * to the last day of the month where that month is shorter (31 May less three months gives
+ * 28 February, or the 29th in a leap year); "" for anything else.
+ */
+export function addMonths(day: string, n: number): string {
+  if (dayValue(day) === null || !Number.isInteger(n)) return '';
+  const months = Number(day.slice(0, 4)) * 12 + Number(day.slice(5, 7)) - 1 + n;
+  const year = Math.floor(months / 12);
+  const month = months - year * 12 + 1;
+  const first = utcDayText(utcValue(year, month, 1));
+  return utcDayText(utcValue(year, month, Math.min(Number(day.slice(8, 10)), daysInMonth(first))));
+}
+
 /** The Monday on or before a real day; "" for anything else. */
 export function mondayOnOrBefore(day: string): string {
   const value = dayValue(day);
