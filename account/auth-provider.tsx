@@ -8,6 +8,7 @@ import { readDateTimePreferences } from '@/journal/date-time-preferences';
 import { localOwner } from '@/journal/entries';
 
 import { sessionKey, sessionStorage, supabase } from './backend';
+import { failureText } from './backend-contract';
 
 export type AuthContextValue = {
   /** The sign-in shown: its user and tokens; null when signed out or in local mode. */
@@ -49,8 +50,6 @@ function storedSession(text: string | null): Session | null {
   const present = (field: unknown) => typeof field === 'string' && field !== '';
   return present(id) && present(access_token) && present(refresh_token) ? (value as Session) : null;
 }
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 export function AuthProvider({
   children,
@@ -148,7 +147,7 @@ export function AuthProvider({
       await task();
       setDeviceNotice(removalDoneMessage);
     } catch (failure) {
-      setDeviceNotice(messageOf(failure));
+      setDeviceNotice(failureText(failure, String(failure)));
     } finally {
       removalRunning.current = false;
       setDeviceMaintenance(false);

@@ -6,6 +6,7 @@ import { useDateTimeDisplay } from '@/ui/date-time-display';
 import { Action, RefreshIcon, styles } from '@/ui/kit';
 
 import { supabase } from './backend';
+import { failureText } from './backend-contract';
 import { deletionNotice, deletionService, type AccountDeletionRequest, type DeletionStatus } from './deletion-service';
 
 export const deletionPanelTexts = {
@@ -15,8 +16,6 @@ export const deletionPanelTexts = {
   requested: 'Deletion requested. Awaiting operator review; nothing has been deleted.',
   cancelled: 'Deletion request cancelled.',
 } as const;
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 /**
  * The account deletion card: the request's status, read once on mount and on refresh, and the
@@ -49,7 +48,7 @@ export function DeletionPanel({ owner }: { owner: string }) {
       current.loaded = true;
       setLoaded(true);
     } catch (failure) {
-      if (current.mounted) setMessage(messageOf(failure));
+      if (current.mounted) setMessage(failureText(failure, String(failure)));
     } finally {
       if (current.mounted) {
         current.busy = false;
@@ -84,7 +83,7 @@ export function DeletionPanel({ owner }: { owner: string }) {
       if (!current.mounted) return;
       current.loaded = false;
       setLoaded(false);
-      setMessage(messageOf(failure));
+      setMessage(failureText(failure, String(failure)));
     } finally {
       if (current.mounted) {
         current.busy = false;

@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import { Action, Field, styles } from '@/ui/kit';
 
 import { createRecoveryClient, recoveryProjectUrl } from './backend';
+import { failureText } from './backend-contract';
 import { recoveryService } from './recovery-service';
 
 type Step = 'email' | 'code' | 'password' | 'done';
@@ -13,8 +14,6 @@ const mainTitle: Record<Exclude<Step, 'done'>, string> = {
   code: 'Verify recovery link or code',
   password: 'Set new password',
 };
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 /**
  * Password recovery by an e-mailed code or a pasted reset link, on a recovery client of its own.
@@ -61,7 +60,7 @@ export function RecoveryForm({ onClose }: { onClose: () => void }) {
         setStep('done');
       }
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(failureText(failure, String(failure)));
     } finally {
       running.current = false;
       setBusy(false);

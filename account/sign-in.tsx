@@ -5,6 +5,7 @@ import { Action, Field, FormScrollView, styles } from '@/ui/kit';
 
 import { useAuth } from './auth-provider';
 import { supabase } from './backend';
+import { failureText } from './backend-contract';
 import { RecoveryForm } from './recovery-form';
 
 type Mode = 'signin' | 'signup';
@@ -17,8 +18,6 @@ export const signInMessages = {
   confirmEmail:
     'Check your email to confirm the account, then return here and sign in. Club access is a separate admin approval.',
 } as const;
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : '');
 
 /**
  * The way in while signed out: sign-in, account creation, password recovery and the device-only
@@ -70,7 +69,7 @@ export function SignIn() {
         if (!reply.data.session) setNotice(signInMessages.confirmEmail);
       }
     } catch (failure) {
-      setError(messageOf(failure) || signInMessages.noConnection);
+      setError(failureText(failure, signInMessages.noConnection));
     } finally {
       running.current = false;
       setBusy(false);

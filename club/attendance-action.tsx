@@ -2,9 +2,11 @@ import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { failureText } from '@/account/backend-contract';
 import type { JournalEntry } from '@/journal/entries';
 import { Action, styles } from '@/ui/kit';
 
+import { attendanceTexts } from './attendance';
 import { useClassAttendance } from './attendance-provider';
 import type { ClubClass } from './calendar';
 import { classEnd } from './class-model';
@@ -23,9 +25,6 @@ export type ClassAttendanceActionProps = {
   /** The class's journal entry, if any. */
   saved?: JournalEntry | null;
 };
-
-const messageOf = (failure: unknown) =>
-  failure instanceof Error && failure.message ? failure.message : 'Could not update attendance. Connect and try again.';
 
 export function ClassAttendanceAction({
   row,
@@ -51,7 +50,7 @@ export function ClassAttendanceAction({
     try {
       await task();
     } catch (error) {
-      setFailure(messageOf(error));
+      setFailure(failureText(error, attendanceTexts.updateFailed));
     } finally {
       busy.current = false;
       setWorking(false);

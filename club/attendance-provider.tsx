@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
+import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
 import { supabase } from '@/account/backend';
 import type { JournalDatabase } from '@/journal/database';
@@ -53,9 +54,6 @@ export const attendanceIntervalMs = 15_000;
 
 const AttendanceContext = createContext<ClassAttendanceContextValue | null>(null);
 
-const messageOf = (failure: unknown, fallback: string) =>
-  failure instanceof Error && failure.message ? failure.message : fallback;
-
 /** One activation of the provider: an owner with a backend client, until it ends. */
 type Activation = { owner: string; client: SupabaseClient; db: JournalDatabase };
 
@@ -96,7 +94,7 @@ export function AttendanceProvider({ children }: { children?: ReactNode }) {
       });
     } catch (failure) {
       if (current()) {
-        const error = messageOf(failure, attendanceTexts.refreshFailed);
+        const error = failureText(failure, attendanceTexts.refreshFailed);
         setHeld((before) =>
           before.owner === mine.owner ? { ...before, error } : { owner: mine.owner, rows: [], error },
         );

@@ -2,6 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '@/account/backend-contract';
 import { formatDay, formatMonth } from '@/journal/date-time';
 import type { JournalEntry } from '@/journal/entries';
 import { loadEntries, loadJournalStars, setJournalStar } from '@/journal/entry-store';
@@ -46,8 +47,6 @@ type AttendedCalendarProps = {
 const noKeys: readonly string[] = [];
 
 const formatOf = (type: string): DayItem => ({ training_type: type === 'Gi' || type === 'No-Gi' ? type : 'Other' });
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : '');
-
 /**
  * The attended classes of the owner's journal by month: the grid counts each day's attended
  * class entries by format, and the selected day lists them as journal entry cards. Reads the
@@ -126,7 +125,7 @@ export function AttendedCalendar({
     try {
       await setJournalStar(db, owner, entry.id, on);
     } catch (failure) {
-      showNotice(attendedCalendarTexts.starTitle, messageOf(failure) || attendedCalendarTexts.starFailed);
+      showNotice(attendedCalendarTexts.starTitle, failureText(failure, attendedCalendarTexts.starFailed));
     } finally {
       saving.current = false;
       setStarSaving(false);

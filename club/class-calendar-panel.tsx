@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
 import { formatDay, formatMonth } from '@/journal/date-time';
 import { latestClassEntry, type JournalEntry } from '@/journal/entries';
@@ -27,8 +28,6 @@ export const classCalendarPanelTexts = {
 
 /** A month read, with whom and which month it was read for. */
 type Loaded = { owner: string; month: string; calendar: CalendarMonth };
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : '');
 
 const today = () => clubDateTime(Date.now()).date;
 
@@ -75,7 +74,7 @@ export function ClassCalendarPanel({ entries }: { entries: readonly JournalEntry
       } catch (failure) {
         if (!current()) return;
         setLoaded(null);
-        setError(messageOf(failure) || classCalendarPanelTexts.failed);
+        setError(failureText(failure, classCalendarPanelTexts.failed));
       }
     },
     [owner, month],

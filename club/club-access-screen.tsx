@@ -2,6 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { AppState, Text, View } from 'react-native';
 
+import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
 import { confirm } from '@/ui/confirm';
 import { Action, Field, FormScrollView, RefreshIcon, styles } from '@/ui/kit';
@@ -102,8 +103,6 @@ const memberActions: MemberAction[] = [
   },
 ];
 
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : '');
-
 /** The user's standing line; none for a status the app does not know. */
 function standingLine(membership: ClubMembership | null): string {
   if (!membership) return clubAccessScreenTexts.noMembership;
@@ -142,7 +141,7 @@ export function ClubAccess() {
       const members = admin ? await memberDirectory(owner, standing.club.id) : [];
       if (generation.current === current) setView({ ...standing, members });
     } catch (failure) {
-      if (generation.current === current) setError(messageOf(failure) || clubAccessScreenTexts.loadFailed);
+      if (generation.current === current) setError(failureText(failure, clubAccessScreenTexts.loadFailed));
     } finally {
       if (generation.current === current) setBusy(null);
     }
@@ -184,7 +183,7 @@ export function ClubAccess() {
     } catch (failure) {
       if (generation.current !== current) return;
       onFailure?.();
-      setError(messageOf(failure) || fallback);
+      setError(failureText(failure, fallback));
       setBusy(null);
     }
   };

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
 import { classEnd } from '@/club/class-model';
 import { dateInputKey, dateInputText, formatDay } from '@/journal/date-time';
@@ -48,9 +49,6 @@ export const entryEditorTexts = {
 } as const;
 
 const editableTypes = trainingTypes.filter((type) => type !== 'Technique note');
-
-const messageOf = (failure: unknown) =>
-  failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
 
 /** Goes back, or to the Journal when the screen was opened straight from an address. */
 function goBack() {
@@ -151,7 +149,7 @@ function EntryForm({ id, classId, clubId }: EntryFormProps) {
         setReady(true);
         setMessage('');
       } catch (failure) {
-        if (!cancelled) setMessage(messageOf(failure) || entryEditorTexts.classFailed);
+        if (!cancelled) setMessage(failureText(failure, entryEditorTexts.classFailed));
       }
     })();
     return () => {
@@ -193,7 +191,7 @@ function EntryForm({ id, classId, clubId }: EntryFormProps) {
       else if (id || classId) goBack();
       else router.dismissTo({ pathname: '/journal', params: { savedFreeEntry: candidate.id } });
     } catch (failure) {
-      const own = messageOf(failure);
+      const own = failureText(failure, '');
       if (alive.current) setMessage(own ? own + entryEditorTexts.keptSuffix : entryEditorTexts.saveFailed);
     } finally {
       end();
@@ -230,7 +228,7 @@ function EntryForm({ id, classId, clubId }: EntryFormProps) {
       setLoaded(version);
       leaveAfter(conflicted, pendingEdits, entryEditorTexts.movedStayed);
     } catch (failure) {
-      const own = messageOf(failure);
+      const own = failureText(failure, '');
       if (alive.current) setMessage(own ? own + entryEditorTexts.keptSuffix : entryEditorTexts.saveFailed);
     } finally {
       end();
@@ -256,7 +254,7 @@ function EntryForm({ id, classId, clubId }: EntryFormProps) {
       if (!alive.current) return;
       leaveAfter(conflicted, pendingEdits, entryEditorTexts.missedStayed);
     } catch (failure) {
-      if (alive.current) setMessage(messageOf(failure) || entryEditorTexts.saveFailed);
+      if (alive.current) setMessage(failureText(failure, entryEditorTexts.saveFailed));
     } finally {
       end();
     }

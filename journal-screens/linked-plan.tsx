@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
 import { readLinkedClass, type LinkedClass } from '@/club/calendar';
 import { clubDateTime } from '@/club/class-model';
@@ -18,8 +19,6 @@ export const linkedPlanTexts = {
   offline: 'Connect to view the current class plan.',
   failed: 'Current plan unavailable. Your notes are unchanged.',
 } as const;
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : '');
 
 /**
  * The class plan as the club holds it now, for the journal entry of that class. It is read while
@@ -43,7 +42,7 @@ export function LinkedPlan({ reference }: { reference: Pick<ClassRef, 'clubId' |
       } catch (failure) {
         if (!current()) return;
         setPlan(null);
-        setStatus(messageOf(failure) || linkedPlanTexts.failed);
+        setStatus(failureText(failure, linkedPlanTexts.failed));
       }
     },
     [owner, clubId, classId],

@@ -2,6 +2,7 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
 import {
   loadNotebook,
@@ -58,9 +59,6 @@ export const notebookConflictTexts = {
  * store decides whether it can be saved.
  */
 const typingLimit = (text: string) => Math.max(notebookLimit, text.length);
-
-const messageOf = (failure: unknown) =>
-  failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
 
 /**
  * Holds the owner's notebook row as last read, re-read on every notebook change of the owner.
@@ -328,7 +326,7 @@ export function NotebookConflict() {
       await resolveNotebook(db, owner, row, chosen);
       if (alive.current) setCombined(null);
     } catch (failure) {
-      if (alive.current) setMessage(messageOf(failure) || notebookConflictTexts.resolveFailed);
+      if (alive.current) setMessage(failureText(failure, notebookConflictTexts.resolveFailed));
     } finally {
       working.current = false;
       if (alive.current) setBusy(false);

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
 import { readCatalogue, type StandardTechnique } from '@/journal/catalogue';
 import type { JournalDatabase } from '@/journal/database';
@@ -43,8 +44,6 @@ type PreviousNames = { db: JournalDatabase; owner: string; names: EntryTechnique
 
 /** The answer of one catalogue read, tagged with what it was read for. */
 type Catalogue = { owner: string; retry: number; rows: StandardTechnique[]; error: string };
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : '');
 
 /** Whether a name matches the search: its key holds the search's key; an empty search matches all. */
 export function matchesSearch(name: string, search: string): boolean {
@@ -101,7 +100,7 @@ export function TechniquePicker({ choose }: { choose: (technique: EntryTechnique
       },
       (failure: unknown) => {
         if (!gone)
-          setCatalogue({ owner, retry, rows: [], error: messageOf(failure) || techniquePickerTexts.catalogueFailed });
+          setCatalogue({ owner, retry, rows: [], error: failureText(failure, techniquePickerTexts.catalogueFailed) });
       },
     );
     return () => {
