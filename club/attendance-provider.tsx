@@ -7,13 +7,12 @@ import { useAuth } from '@/account/auth-provider';
 import { supabase } from '@/account/backend';
 import type { JournalDatabase } from '@/journal/database';
 import { validateEntry } from '@/journal/entries';
-import { saveClassAttendance } from '@/journal/entry-store';
+import { classAttendanceRefusal, saveClassAttendance } from '@/journal/entry-store';
 import { syncMessages, useSync } from '@/journal/sync-provider';
 import { useJournalDatabase } from '@/journal/use-journal-database';
 
 import {
   attendanceKey,
-  attendanceRefusal,
   attendanceTexts,
   changeAttendance,
   readAttendance,
@@ -158,7 +157,7 @@ export function AttendanceProvider({ children }: { children?: ReactNode }) {
         if (linked.row.cancelled || classEnd(linked.row) > Date.now()) throw new Error(attendanceTexts.notFinished);
         const entry = entryFromClass(await classEntryId(mine.owner, row.id), linked.row, linked.techniques);
         // What the journal would refuse is refused here, before the backend changes.
-        const refusal = validateEntry(entry) ?? (await attendanceRefusal(mine.db, mine.owner, entry, missed));
+        const refusal = validateEntry(entry) ?? (await classAttendanceRefusal(mine.db, mine.owner, entry, missed));
         if (refusal) throw new Error(refusal);
         const attendance = (await readAttendance(mine.client, mine.owner)).find((r) => r.class_id === row.id);
         if (attendance?.state === 'cancelled') throw new Error(attendanceTexts.cancelled);

@@ -1,12 +1,11 @@
 import type { JournalDatabase } from '@/journal/database';
 import type { JournalEntry } from '@/journal/entries';
-import { loadEntries, saveEntry } from '@/journal/entry-store';
+import { classAttendanceRefusal, loadEntries, saveEntry } from '@/journal/entry-store';
 import { setCloudEnabled } from '@/journal/entry-sync';
 import { openJournal, rows as tableRows, testEntry, uuid } from '@/journal/test-support';
 
 import {
   attendanceKey,
-  attendanceRefusal,
   attendanceTexts,
   changeAttendance,
   readAttendance,
@@ -341,24 +340,24 @@ describe('refreshAttendance', () => {
   });
 });
 
-describe('attendanceRefusal', () => {
+describe('classAttendanceRefusal', () => {
   const template = classEntry(5001, 1);
 
   test('a class whose entry is only in Trash', async () => {
     await saveEntry(db, owner, { ...template, deletedAt: Date.UTC(2026, 2, 11) });
-    expect(await attendanceRefusal(db, owner, template, false)).toBe(attendanceTexts.inTrash);
+    expect(await classAttendanceRefusal(db, owner, template, false)).toBe(attendanceTexts.inTrash);
   });
 
   test('a live entry in conflict, unless its flag already matches', async () => {
     await saveEntry(db, owner, template);
     await saveEntry(db, owner, { ...template, notes: 'edited' }, { ...template, notes: 'other base' });
-    expect(await attendanceRefusal(db, owner, template, true)).toBe(attendanceTexts.inConflict);
-    expect(await attendanceRefusal(db, owner, template, false)).toBeNull();
+    expect(await classAttendanceRefusal(db, owner, template, true)).toBe(attendanceTexts.inConflict);
+    expect(await classAttendanceRefusal(db, owner, template, false)).toBeNull();
   });
 
   test('nothing to refuse for a new entry or a plain one', async () => {
-    expect(await attendanceRefusal(db, owner, template, true)).toBeNull();
+    expect(await classAttendanceRefusal(db, owner, template, true)).toBeNull();
     await saveEntry(db, owner, template);
-    expect(await attendanceRefusal(db, owner, template, true)).toBeNull();
+    expect(await classAttendanceRefusal(db, owner, template, true)).toBeNull();
   });
 });

@@ -1,8 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { JournalDatabase, SqlHandle } from '@/journal/database';
-import { isUuid, latestClassEntry, validateEntry, type JournalEntry } from '@/journal/entries';
-import { classEntryInConflict, classEntryInTrash, loadEntries, saveEntry } from '@/journal/entry-store';
+import type { JournalDatabase } from '@/journal/database';
+import { isUuid, validateEntry, type JournalEntry } from '@/journal/entries';
+import {
+  classEntryInConflict,
+  classEntryInTrash,
+  loadConflictedIds,
+  loadEntries,
+  saveEntry,
+} from '@/journal/entry-store';
 import { cloudEnabled } from '@/journal/entry-sync';
 
 import { cloudReadDone } from './attendance-cloud-read';
@@ -120,15 +126,6 @@ export async function changeAttendance(
 /** Key of a class in the in-flight set of recordings. */
 export const attendanceKey = (owner: string, classId: string) => `${owner}:${classId}`;
 
-/** Ids of the owner's entries that hold another version to review. */
-async function conflictedEntries(db: SqlHandle, owner: string): Promise<Set<string>> {
-  const rows = await db.getAllAsync<{ entry_id: string }>(
-    'SELECT entry_id FROM journal_sync_state WHERE owner = ? AND conflict_payload IS NOT NULL',
-    [owner],
-  );
-  return new Set(rows.map((row) => row.entry_id));
-}
-
 const linkedTo = (entries: readonly JournalEntry[], classId: string, clubId: string) =>
   entries.filter((entry) => entry.classRef?.classId === classId && entry.classRef.clubId === clubId);
 
@@ -183,7 +180,7 @@ export async function refreshAttendance({
   if (!current()) return;
   received(rows);
   const entries = await loadEntries(db, owner);
-  const conflicted = await conflictedEntries(db, owner);
+  const conflicted = await loadConflictedIds(db, owner);
   const createMissing = !(await cloudEnabled(db, owner)) || cloudReadDone(owner);
   if (!current()) return;
 
@@ -213,7 +210,7 @@ export async function refreshAttendance({
         problem ??= new Error(attendanceTexts.invalidRow);
         continue;
       }
-      await attempt(() => saveEntry(db, owner, entry, null, true));
+      await attempt(() => saveEntry(db, owner, entry, null, { insertOnly: true }));
       continue;
     }
     for (const entry of linked) {
@@ -224,29 +221,4 @@ export async function refreshAttendance({
     }
   }
   if (problem) throw problem instanceof Error ? problem : new Error(attendanceTexts.refreshFailed);
-}
-
-/**
- * What the store would refuse when recording attendance of the template's class, asked before
- * anything changes on the backend, so the user is never told it failed while it took effect: the
- * entry is in Trash, or the class's live entry holds a conflict. Null when it would go through.
- */
-export async function attendanceRefusal(
-  db: SqlHandle,
-  owner: string,
-  template: JournalEntry,
-  missed: boolean,
-): Promise<string | null> {
-  const ref = template.classRef;
-  if (!ref) return null;
-  const found = latestClassEntry(await loadEntries(db, owner), ref.clubId, ref.classId);
-  if (!found) {
-    const stored = await db.getFirstAsync('SELECT id FROM journal_entries WHERE id = ? AND owner = ?', [
-      template.id,
-      owner,
-    ]);
-    return stored ? attendanceTexts.inTrash : null;
-  }
-  if ((found.classRef?.missed ?? false) === missed) return null;
-  return (await conflictedEntries(db, owner)).has(found.id) ? attendanceTexts.inConflict : null;
 }

@@ -149,7 +149,7 @@ export function Conflicts() {
         const problem = validateEntry(combined);
         if (problem) throw new Error(problem);
       }
-      await resolveConflict(db, owner, selected, choice, combined, choice === 'copy' ? randomUUID() : null);
+      await resolveConflict(db, owner, selected, { choice, combined, newId: choice === 'copy' ? randomUUID() : null });
       setSelected(null);
       setCombined(null);
       await load();

@@ -1,48 +1,32 @@
 import type { JournalDatabase } from '@/journal/database';
 import { sameEntry, type JournalEntry } from '@/journal/entries';
-import { saveEntry, writeEntry, type SaveResult } from '@/journal/entry-store';
-import { assertJournalWritable, changed, writeTransaction } from '@/journal/local-db';
-import { requireOwner } from '@/journal/stored-rows';
+import { saveEntry, saveNewEntry, type SaveResult } from '@/journal/entry-store';
 import { recordedClassEnd } from '@/journal/training-summary';
 
 import type { ClassAttendanceContextValue } from './entry-editor-seams';
 
 /**
- * The entry editor's rules that do not draw anything: what a save writes, the status word of a
- * class entry, and the save of an entry the editor created itself.
+ * The entry editor's rules that do not draw anything: what a save writes, which store save it
+ * goes through, and the status word of a class entry.
  */
 
 /** What the editor started from: the stored entry it loaded, or nothing stored for a new entry. */
 export type EditorBase = { stored: JournalEntry } | { absent: true };
 
 /**
- * Saves a version over the base the editor started from. With a stored base this is the store's
- * usual save. A new entry expects nothing under its id: a class entry's id is the same on every
- * device, so sync (or an old copy in Trash) may have stored one since the form opened. Whatever
- * is stored then, and differs from the new version, is kept as the other version of a conflict
- * instead of being written over unseen.
+ * Saves a version over the base the editor started from: with a stored base, the store's usual
+ * save; for a new entry, the store's save that expects nothing stored under its id, which keeps
+ * whatever sync (or an old copy in Trash) stored there since the form opened as the other version
+ * of a conflict.
  */
-export async function saveOverBase(
+export function saveOverBase(
   db: JournalDatabase,
   owner: string,
   entry: JournalEntry,
   base: EditorBase,
   now: number,
 ): Promise<SaveResult> {
-  if ('stored' in base) return saveEntry(db, owner, entry, base.stored, false, now);
-  requireOwner(owner);
-  const conflicted = await writeTransaction(db, async (txn) => {
-    assertJournalWritable(db, owner);
-    const stored = await txn.getFirstAsync('SELECT id FROM journal_entries WHERE id = ? AND owner = ?', [
-      entry.id,
-      owner,
-    ]);
-    // Passing the new version itself as the base makes any stored version that is not exactly it
-    // (or cannot be read) count as a competing one, which the store then keeps aside.
-    return writeEntry(txn, owner, entry, stored ? entry : null, false, now);
-  });
-  changed(owner);
-  return { conflicted };
+  return 'stored' in base ? saveEntry(db, owner, entry, base.stored, { now }) : saveNewEntry(db, owner, entry, now);
 }
 
 /** The draft as Save writes it: technique names trimmed, stamped with the moment of the save. */

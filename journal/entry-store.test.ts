@@ -4,6 +4,7 @@ import {
   alreadyConflicted,
   claimLocalEntries,
   invalidEntry,
+  loadConflictedIds,
   loadEntries,
   loadJournalStars,
   otherJournal,
@@ -13,6 +14,7 @@ import {
   restoreEntry,
   saveClassAttendance,
   saveEntry,
+  saveNewEntry,
   setJournalStar,
 } from './entry-store';
 import { lockDeviceJournal, lockMessage, subscribeJournal } from './local-db';
@@ -174,7 +176,7 @@ describe('saveEntry', () => {
     await db.runAsync('UPDATE journal_sync_state SET server_revision = 4, pending = ?', [pending]);
     const entry = testEntry(1, { notes: 'draft', updatedAt: now });
     const { conflicted, ...state } = expected;
-    expect(await saveEntry(db, owner, entry, base, false, now)).toEqual({ conflicted });
+    expect(await saveEntry(db, owner, entry, base, { now })).toEqual({ conflicted });
     expect(await payloadOf(db, uuid(1))).toEqual(entry);
     const after = await stateOf(db, uuid(1));
     expect(after).toMatchObject({ local_revision: 2, pending: 1, ...state });
@@ -221,7 +223,8 @@ describe('saveEntry', () => {
     expect(
       await notices(
         owner,
-        async () => (result = await saveEntry(db, owner, testEntry(1, { notes: 'class' }), undefined, true)),
+        async () =>
+          (result = await saveEntry(db, owner, testEntry(1, { notes: 'class' }), undefined, { insertOnly: true })),
       ),
     ).toBe(1);
     expect(result).toEqual({ conflicted: false });
@@ -260,6 +263,65 @@ describe('saveEntry', () => {
     off();
     expect(await loadEntries(db, owner)).toEqual([testEntry(1)]);
     error.mockRestore();
+  });
+});
+
+describe('saveNewEntry', () => {
+  const mine = testEntry(1, { notes: 'written in a new form', updatedAt: now });
+
+  test.each<[string, string | null, { conflicted: boolean; kind: string | null }]>([
+    ['nothing is stored under the id', null, { conflicted: false, kind: null }],
+    ['the very same version is stored', JSON.stringify(mine), { conflicted: false, kind: null }],
+    [
+      'another version is stored (sync, or an old copy in Trash)',
+      JSON.stringify(testEntry(1, { notes: 'from the other phone', deletedAt: now - day })),
+      { conflicted: true, kind: 'conflict' },
+    ],
+    ['a stored version that cannot be read', '{"notes": "half', { conflicted: true, kind: 'conflict' }],
+  ])('when %s, the new version is stored and anything else kept aside', async (_case, storedText, expected) => {
+    if (storedText !== null) {
+      await db.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [
+        uuid(1),
+        owner,
+        storedText,
+      ]);
+      await db.runAsync('INSERT INTO journal_sync_state (entry_id, owner, pending) VALUES (?, ?, 0)', [uuid(1), owner]);
+    }
+    expect(
+      await notices(owner, async () =>
+        expect(await saveNewEntry(db, owner, mine, now)).toEqual({ conflicted: expected.conflicted }),
+      ),
+    ).toBe(1);
+    expect(await payloadOf(db, uuid(1))).toEqual(mine);
+    expect(await stateOf(db, uuid(1))).toMatchObject({
+      pending: 1,
+      conflict_kind: expected.kind,
+      conflict_payload: expected.conflicted ? storedText : null,
+    });
+  });
+
+  test('refuses an id another owner holds, and a journal being removed, changing nothing', async () => {
+    await saveEntry(db, other, testEntry(1));
+    const before = await everything(db);
+    await expect(saveNewEntry(db, owner, mine, now)).rejects.toThrow(otherJournal);
+    lockDeviceJournal(db, owner);
+    await expect(saveNewEntry(db, owner, testEntry(2), now)).rejects.toThrow(lockMessage);
+    expect(await everything(db)).toEqual(before);
+  });
+});
+
+describe('loadConflictedIds', () => {
+  test('the ids of the owner’s entries holding another version, and no other owner’s', async () => {
+    for (const n of [1, 2, 3]) await saveEntry(db, owner, testEntry(n));
+    await saveEntry(db, other, testEntry(4));
+    for (const [n, who] of [
+      [1, owner],
+      [3, owner],
+      [4, other],
+    ] as const)
+      await saveEntry(db, who, testEntry(n, { notes: 'edited' }), testEntry(n, { notes: 'an older base' }));
+    expect(await loadConflictedIds(db, owner)).toEqual(new Set([uuid(1), uuid(3)]));
+    await expect(loadConflictedIds(db, '')).rejects.toThrow('Journal owner required.');
   });
 });
 

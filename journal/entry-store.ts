@@ -21,6 +21,13 @@ import { readJson, readRows, readTextList, requireOwner } from './stored-rows';
 export type ConflictKind = 'conflict' | 'expired' | 'saved';
 export type SaveResult = { conflicted: boolean };
 
+export type SaveOptions = {
+  /** An entry already stored under the id is left as it is, and nothing is written. */
+  insertOnly?: boolean;
+  /** The moment of the save, which decides whether a version it keeps aside has outlived Trash. */
+  now?: number;
+};
+
 export const alreadyConflicted = 'This entry already has conflicting changes. Your draft has not been discarded.';
 export const otherJournal = 'This entry belongs to a different journal.';
 export const recoveryEnded = 'The 30-day recovery period has ended.';
@@ -58,16 +65,44 @@ export async function saveEntry(
   owner: string,
   entry: JournalEntry,
   base?: JournalEntry | null,
-  insertOnly = false,
-  now: number = Date.now(),
+  options: SaveOptions = {},
 ): Promise<SaveResult> {
   requireOwner(owner);
   const conflicted = await writeTransaction(db, (txn) => {
     assertJournalWritable(db, owner);
-    return writeEntry(txn, owner, entry, base, insertOnly, now);
+    return writeEntry(txn, owner, entry, base, options);
   });
   changed(owner);
   return { conflicted };
+}
+
+/**
+ * Saves an entry that its editor created, expecting nothing stored under its id. A class entry's
+ * id is the same on every device, so sync (or an old copy in Trash) may have stored one since the
+ * editor opened: whatever is stored then, and differs from the new version, is kept as the other
+ * version of a conflict instead of being written over unseen.
+ */
+export async function saveNewEntry(
+  db: JournalDatabase,
+  owner: string,
+  entry: JournalEntry,
+  now: number = Date.now(),
+): Promise<SaveResult> {
+  requireOwner(owner);
+  const conflicted = await writeTransaction(db, async (txn) => {
+    assertJournalWritable(db, owner);
+    const stored = await storedId(txn, owner, entry.id);
+    // Passing the new version itself as the base makes any stored version that is not exactly it
+    // (or cannot be read) count as a competing one, which is then kept aside.
+    return writeEntry(txn, owner, entry, stored ? entry : null, { now });
+  });
+  changed(owner);
+  return { conflicted };
+}
+
+/** Whether the owner has a row under the id, readable or not. */
+function storedId(db: SqlHandle, owner: string, id: string): Promise<unknown> {
+  return db.getFirstAsync('SELECT id FROM journal_entries WHERE id = ? AND owner = ?', [id, owner]);
 }
 
 type StateRow = { pending: number; conflict_payload: string | null };
@@ -81,8 +116,7 @@ export async function writeEntry(
   owner: string,
   entry: JournalEntry,
   base?: JournalEntry | null,
-  insertOnly = false,
-  now: number = Date.now(),
+  { insertOnly = false, now = Date.now() }: SaveOptions = {},
 ): Promise<boolean> {
   // What loadEntries could not read back would be as good as lost: refuse it here.
   if (!isJournalEntry(entry)) throw new Error(invalidEntry);
@@ -136,13 +170,70 @@ export async function restoreEntry(
 ): Promise<SaveResult> {
   requireOwner(owner);
   if (!recoverable(entry, instant)) throw new Error(recoveryEnded);
-  return saveEntry(db, owner, { ...entry, deletedAt: null, updatedAt: instant }, entry, false, instant);
+  return saveEntry(db, owner, { ...entry, deletedAt: null, updatedAt: instant }, entry, { now: instant });
 }
 
 /** Why attendance cannot be changed on a class entry that is only in Trash. */
 export const classEntryInTrash = 'This class entry is in Trash. Restore it before changing attendance.';
 /** Why attendance cannot be changed on a class entry whose other version awaits review. */
 export const classEntryInConflict = 'Resolve the journal conflict before changing attendance.';
+
+/** Ids of the owner's entries that hold another version to review. */
+export async function loadConflictedIds(db: SqlHandle, owner: string): Promise<Set<string>> {
+  requireOwner(owner);
+  const rows = await db.getAllAsync<{ entry_id: string }>(
+    'SELECT entry_id FROM journal_sync_state WHERE owner = ? AND conflict_payload IS NOT NULL',
+    [owner],
+  );
+  return new Set(rows.map((row) => row.entry_id));
+}
+
+type AttendanceCheck = {
+  /** The newest live entry of the class, or null when it has none. */
+  found: JournalEntry | null;
+  /** Why the recording is refused, or null. */
+  refusal: string | null;
+  /** The entry already says so: nothing to write. */
+  unchanged: boolean;
+};
+
+/** What recording attendance of the template's class meets, read on `db` (or a transaction handle). */
+async function checkClassAttendance(
+  db: SqlHandle,
+  owner: string,
+  template: JournalEntry,
+  ref: NonNullable<JournalEntry['classRef']>,
+  missed: boolean,
+): Promise<AttendanceCheck> {
+  const found = latestClassEntry(await loadEntries(db, owner), ref.clubId, ref.classId);
+  if (!found) {
+    // Asked of the rows themselves, so a stored row that cannot be read is never written over.
+    const refusal = (await storedId(db, owner, template.id)) ? classEntryInTrash : null;
+    return { found, refusal, unchanged: false };
+  }
+  if ((found.classRef?.missed ?? false) === missed) return { found, refusal: null, unchanged: true };
+  const state = await db.getFirstAsync<StateRow>(
+    'SELECT conflict_payload FROM journal_sync_state WHERE entry_id = ? AND owner = ?',
+    [found.id, owner],
+  );
+  return { found, refusal: state?.conflict_payload != null ? classEntryInConflict : null, unchanged: false };
+}
+
+/**
+ * What `saveClassAttendance` would refuse for the template's class, asked before anything else
+ * changes: the entry is in Trash, or the class's live entry holds a conflict. Null when it would
+ * go through (or when the template names no class, which the save refuses on its own).
+ */
+export async function classAttendanceRefusal(
+  db: SqlHandle,
+  owner: string,
+  template: JournalEntry,
+  missed: boolean,
+): Promise<string | null> {
+  const ref = template.classRef;
+  if (!ref) return null;
+  return (await checkClassAttendance(db, owner, template, ref, missed)).refusal;
+}
 
 /**
  * Records attendance (or a missed class) on the owner's entry for the template's club class,
@@ -160,30 +251,16 @@ export async function saveClassAttendance(
   const ref = template.classRef;
   await writeTransaction(db, async (txn) => {
     assertJournalWritable(db, owner);
-    const found = latestClassEntry(await loadEntries(txn, owner), ref.clubId, ref.classId);
-    if (!found) {
-      // Asked of the rows themselves, so a stored row that cannot be read is never written over.
-      const stored = await txn.getFirstAsync('SELECT id FROM journal_entries WHERE id = ? AND owner = ?', [
-        template.id,
-        owner,
-      ]);
-      if (stored) throw new Error(classEntryInTrash);
-    } else {
-      if ((found.classRef?.missed ?? false) === missed) return;
-      const state = await txn.getFirstAsync<StateRow>(
-        'SELECT conflict_payload FROM journal_sync_state WHERE entry_id = ? AND owner = ?',
-        [found.id, owner],
-      );
-      if (state?.conflict_payload != null) throw new Error(classEntryInConflict);
-    }
+    const { found, refusal, unchanged } = await checkClassAttendance(txn, owner, template, ref, missed);
+    if (refusal) throw new Error(refusal);
+    if (unchanged) return;
     const target = found ?? template;
     await writeEntry(
       txn,
       owner,
       { ...target, updatedAt: now, classRef: { ...(target.classRef ?? ref), missed } },
       null,
-      false,
-      now,
+      { now },
     );
   });
   changed(owner);

@@ -103,7 +103,7 @@ withBackend('entry sync through the local backend', () => {
     const [conflict] = await loadConflicts(b.db, owner);
     expect(conflict).toMatchObject({ id: two.id, local: onB, cloud: onA, expired: false });
     expect(await syncCounts(b.db, owner)).toEqual({ pending: 0, conflicts: 1 });
-    await resolveConflict(b.db, owner, conflict, 'local');
+    await resolveConflict(b.db, owner, conflict, { choice: 'local' });
     await b.sync();
     await a.sync();
     await expectConverged(a, b, owner);
@@ -132,7 +132,7 @@ withBackend('entry sync through the local backend', () => {
 
       const combined = { ...onB, notes: 'B’s notes + A’s notes', updatedAt: first.updatedAt + 3 };
       const copyId = crypto.randomUUID();
-      await resolveConflict(b.db, owner, conflict, choice, combined, copyId);
+      await resolveConflict(b.db, owner, conflict, { choice, combined, newId: copyId });
       await b.sync();
       await a.sync();
       await expectConverged(a, b, owner);

@@ -146,7 +146,7 @@ async function faultRun(seed: number) {
   /** A user's save over `base` (the version the screen loaded), or of a new entry. */
   const userSave = async (d: Device, next: JournalEntry, base: JournalEntry | null) => {
     try {
-      await saveEntry(d.db, owner, next, base, false, clock);
+      await saveEntry(d.db, owner, next, base, { now: clock });
     } catch (e) {
       if ((e as Error).message === alreadyConflicted) return;
       throw e;
@@ -289,7 +289,7 @@ async function faultRun(seed: number) {
           updatedAt: (clock += 1000),
         };
         const copyId = crypto.randomUUID();
-        await resolveConflict(d.db, owner, c, choice, combined, copyId, (clock += 1000));
+        await resolveConflict(d.db, owner, c, { choice, combined, newId: copyId, now: (clock += 1000) });
         log.push(`${d.name} resolves ${c.id.slice(0, 8)} with ${choice}`);
         if (choice === 'local') forget(c.cloud);
         if (choice === 'cloud') forget(c.local);

@@ -624,7 +624,9 @@ describe('resolveConflict', () => {
     '%j for a %j conflict at cloud revision %d keeps that version, pending %#',
     async (choice, kind, cloudRevision, kept, pending) => {
       const conflict = await conflicted(kind, cloudRevision);
-      const count = await notices(() => resolveConflict(db, owner, conflict, choice, combined, uuid(50), now));
+      const count = await notices(() =>
+        resolveConflict(db, owner, conflict, { choice, combined, newId: uuid(50), now }),
+      );
       expect(count).toBe(1);
       expect(await payloadOf(uuid(1))).toEqual(kept);
       expect(await stateOf(uuid(1))).toEqual({
@@ -647,7 +649,7 @@ describe('resolveConflict', () => {
       { ...cloud, deletedAt: now - recoveryWindow - day },
       { deletedAt: now - day },
     );
-    await resolveConflict(db, owner, conflict, 'copy', null, uuid(50), now);
+    await resolveConflict(db, owner, conflict, { choice: 'copy', newId: uuid(50), now });
     expect(await payloadOf(uuid(50))).toEqual({ ...local, id: uuid(50), deletedAt: null, updatedAt: now });
     expect(await stateOf(uuid(50))).toEqual({
       owner,
@@ -671,13 +673,13 @@ describe('resolveConflict', () => {
     const conflict = await conflicted();
     await change();
     const before = await stateOf(uuid(1));
-    await expect(resolveConflict(db, owner, conflict, 'local')).rejects.toThrow(changedWhileReviewed);
+    await expect(resolveConflict(db, owner, conflict, { choice: 'local' })).rejects.toThrow(changedWhileReviewed);
     expect(await stateOf(uuid(1))).toEqual(before);
   });
 
   test.each<ConflictChoice>(['local', 'combined'])('refuses %j for an expired conflict', async (choice) => {
     const conflict = await conflicted('expired');
-    await expect(resolveConflict(db, owner, conflict, choice, combined)).rejects.toThrow(expiredRestore);
+    await expect(resolveConflict(db, owner, conflict, { choice, combined })).rejects.toThrow(expiredRestore);
   });
 
   test.each([
@@ -688,7 +690,9 @@ describe('resolveConflict', () => {
   ])('refuses "copy" with %s', async (_name, id) => {
     await seed(2, { pending: 0 }, {}, other);
     const conflict = await conflicted();
-    await expect(resolveConflict(db, owner, conflict, 'copy', null, id)).rejects.toThrow(newIdentityRequired);
+    await expect(resolveConflict(db, owner, conflict, { choice: 'copy', newId: id })).rejects.toThrow(
+      newIdentityRequired,
+    );
     expect(await stateOf(uuid(1))).toMatchObject({ conflict_revision: 3 });
   });
 
@@ -698,29 +702,31 @@ describe('resolveConflict', () => {
     ['something that is not an entry', { id: uuid(1) } as unknown as JournalEntry],
   ])('refuses "combined" with %s', async (_name, entry) => {
     const conflict = await conflicted();
-    await expect(resolveConflict(db, owner, conflict, 'combined', entry)).rejects.toThrow(invalidResolution);
+    await expect(resolveConflict(db, owner, conflict, { choice: 'combined', combined: entry })).rejects.toThrow(
+      invalidResolution,
+    );
     expect(await payloadOf(uuid(1))).toEqual(local);
   });
 
   test('fails with the lock message while the device journal is being removed', async () => {
     const conflict = await conflicted();
     lockDeviceJournal(db, owner);
-    await expect(resolveConflict(db, owner, conflict, 'local')).rejects.toThrow(lockMessage);
+    await expect(resolveConflict(db, owner, conflict, { choice: 'local' })).rejects.toThrow(lockMessage);
   });
 });
 
 test('a move to Trash that never uploaded, kept aside by a later save, outlasts newer cloud rows and goes up once chosen', async () => {
   const synced = await seed(1, { server_revision: 2, pending: 0 });
   const trashed = { ...synced, deletedAt: now - recoveryWindow - day, updatedAt: now };
-  await saveEntry(db, owner, trashed, synced, false, now);
+  await saveEntry(db, owner, trashed, synced, { now });
   // An editor opened before the move to Trash saves over the version it loaded.
   const fromEditor = { ...synced, notes: 'from an editor opened earlier', updatedAt: now + 1 };
-  expect(await saveEntry(db, owner, fromEditor, synced, false, now)).toEqual({ conflicted: true });
+  expect(await saveEntry(db, owner, fromEditor, synced, { now })).toEqual({ conflicted: true });
   expect(await stateOf(synced.id)).toMatchObject({ conflict_kind: 'saved', conflict_revision: 2 });
   await applyCloud(db, owner, [row({ ...synced, notes: 'edited elsewhere' }, 3)], now);
   const [conflict] = await loadConflicts(db, owner);
   expect(conflict).toMatchObject({ local: fromEditor, cloud: trashed, expired: false });
-  await resolveConflict(db, owner, conflict, 'cloud', null, null, now);
+  await resolveConflict(db, owner, conflict, { choice: 'cloud', now });
   expect(await prepareOperation(db, owner, newId)).toMatchObject({
     payload: JSON.stringify(trashed),
     base_revision: 2,

@@ -491,6 +491,17 @@ export async function loadConflicts(db: SqlHandle, owner: string): Promise<Journ
   return readRows(rows, conflictOf, 'journal conflicts');
 }
 
+/** How the user settles a conflict. */
+export type ConflictResolution = {
+  choice: ConflictChoice;
+  /** The entry kept for "combined". */
+  combined?: JournalEntry | null;
+  /** The id of the new entry for "copy". */
+  newId?: string | null;
+  /** The moment of the resolution (the copy's `updatedAt`). */
+  now?: number;
+};
+
 /**
  * Settles a conflict as the user chose: keep this device's version ("local"), the other one
  * ("cloud"), a combined entry ("combined"), or the other one with this device's version saved as a
@@ -500,10 +511,7 @@ export async function resolveConflict(
   db: JournalDatabase,
   owner: string,
   conflict: JournalConflict,
-  choice: ConflictChoice,
-  combined?: JournalEntry | null,
-  newId?: string | null,
-  now: number = Date.now(),
+  { choice, combined, newId, now = Date.now() }: ConflictResolution,
 ): Promise<void> {
   requireOwner(owner);
   const id = conflict?.id;

@@ -215,7 +215,7 @@ describe('the list', () => {
     await act(() => saveEntry(db, owner, testEntry(41)));
     await readDone;
     const [conflict] = await loadConflicts(db, owner);
-    await act(() => resolveConflict(db, owner, conflict, 'local'));
+    await act(() => resolveConflict(db, owner, conflict, { choice: 'local' }));
     // The load this change started (the third read; the second was this test's) lands first.
     expect(spy).toHaveBeenCalledTimes(3);
     await act(async () => {
