@@ -9,7 +9,7 @@ import { useSync } from '@/journal/sync-provider';
 import { useJournalDatabase } from '@/journal/use-journal-database';
 import { TrainingWidgetSettings, useLauncherIcon } from '@/ui/coming-later';
 import { confirm } from '@/ui/confirm';
-import { Action, colors, styles } from '@/ui/kit';
+import { Action, StatusLine, colors, styles } from '@/ui/kit';
 
 import { useAuth } from './auth-provider';
 import { sessionKey, sessionStorage, supabase } from './backend';
@@ -73,11 +73,7 @@ function LauncherIconCard() {
         />
       </View>
       <Text style={styles.muted}>Use your profile belt and stripes on this device’s app icon.</Text>
-      {icon.message ? (
-        <Text accessibilityLiveRegion="polite" style={styles.error}>
-          {icon.message}
-        </Text>
-      ) : null}
+      <StatusLine style={styles.error}>{icon.message}</StatusLine>
     </View>
   );
 }
@@ -216,16 +212,8 @@ export function Account() {
           />
         </View>
       ) : null}
-      {deviceNotice ? (
-        <Text accessibilityLiveRegion="polite" style={styles.text}>
-          {deviceNotice}
-        </Text>
-      ) : null}
-      {message ? (
-        <Text accessibilityLiveRegion="polite" style={styles.text}>
-          {message}
-        </Text>
-      ) : null}
+      <StatusLine>{deviceNotice}</StatusLine>
+      <StatusLine>{message}</StatusLine>
       <Action
         title={localMode ? 'Return to sign-in' : 'Sign out on this device'}
         disabled={busy}

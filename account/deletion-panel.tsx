@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { confirm } from '@/ui/confirm';
 import { useDateTimeDisplay } from '@/ui/date-time-display';
-import { Action, RefreshIcon, styles } from '@/ui/kit';
+import { Action, RefreshIcon, StatusLine, styles } from '@/ui/kit';
 
 import { supabase } from './backend';
 import { failureText } from './backend-contract';
@@ -128,11 +128,7 @@ export function DeletionPanel({ owner }: { owner: string }) {
             : deletionPanelTexts.none}
         </Text>
       ) : null}
-      {message ? (
-        <Text accessibilityLiveRegion="polite" style={styles.text}>
-          {message}
-        </Text>
-      ) : null}
+      <StatusLine>{message}</StatusLine>
       {loaded ? (
         <Action
           title={pending ? deletionPanelTexts.cancel : deletionPanelTexts.request}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { Action, Field, styles } from '@/ui/kit';
+import { Action, ErrorLine, Field, StatusLine, styles } from '@/ui/kit';
 
 import { createRecoveryClient, recoveryProjectUrl } from './backend';
 import { failureText } from './backend-contract';
@@ -133,16 +133,8 @@ export function RecoveryForm({ onClose }: { onClose: () => void }) {
           />
         </>
       ) : null}
-      {error ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
-      {status ? (
-        <Text accessibilityLiveRegion="polite" style={styles.text}>
-          {status}
-        </Text>
-      ) : null}
+      <ErrorLine>{error}</ErrorLine>
+      <StatusLine>{status}</StatusLine>
       {step !== 'done' ? (
         <Action title={busy ? 'Connecting...' : mainTitle[step]} disabled={busy} onPress={() => void submit()} />
       ) : null}

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { Action, Field, FormScrollView, styles } from '@/ui/kit';
+import { Action, ErrorLine, Field, FormScrollView, StatusLine, styles } from '@/ui/kit';
 
 import { useAuth } from './auth-provider';
 import { supabase } from './backend';
@@ -107,21 +107,9 @@ export function SignIn() {
           onPress={() => chooseMode('signup')}
         />
       </View>
-      {!supabase ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {signInMessages.missingSettings}
-        </Text>
-      ) : null}
-      {startupError ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {startupError}
-        </Text>
-      ) : null}
-      {deviceNotice ? (
-        <Text accessibilityLiveRegion="polite" style={styles.text}>
-          {deviceNotice}
-        </Text>
-      ) : null}
+      {!supabase ? <ErrorLine>{signInMessages.missingSettings}</ErrorLine> : null}
+      <ErrorLine>{startupError}</ErrorLine>
+      <StatusLine>{deviceNotice}</StatusLine>
       <Field
         label="Email"
         value={email}
@@ -143,16 +131,8 @@ export function SignIn() {
         autoComplete={mode === 'signup' ? 'new-password' : 'current-password'}
         textContentType={mode === 'signup' ? 'newPassword' : 'password'}
       />
-      {error ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
-      {notice ? (
-        <Text accessibilityLiveRegion="polite" style={styles.text}>
-          {notice}
-        </Text>
-      ) : null}
+      <ErrorLine>{error}</ErrorLine>
+      <StatusLine>{notice}</StatusLine>
       <Action
         title={busy ? 'Connecting…' : mode === 'signup' ? 'Create my account' : 'Sign in'}
         disabled={busy || !supabase}

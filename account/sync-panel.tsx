@@ -4,7 +4,7 @@ import { Switch, Text, View } from 'react-native';
 
 import { useSync } from '@/journal/sync-provider';
 import { confirm } from '@/ui/confirm';
-import { Action, colors, styles } from '@/ui/kit';
+import { Action, ErrorLine, StatusLine, colors, styles } from '@/ui/kit';
 
 import { useAuth } from './auth-provider';
 
@@ -81,16 +81,10 @@ export function SyncPanel() {
           onValueChange={(on) => void change(on)}
         />
       </View>
-      {error ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
+      <ErrorLine>{error}</ErrorLine>
       <Text style={styles.text}>{enabled ? syncPanelTexts.onText : syncPanelTexts.offText}</Text>
       <Text style={styles.muted}>{syncPanelTexts.offline}</Text>
-      <Text accessibilityLiveRegion="polite" style={styles.muted}>
-        {busy ? syncPanelTexts.syncing : message}
-      </Text>
+      <StatusLine muted>{busy ? syncPanelTexts.syncing : message}</StatusLine>
       {pending > 0 ? <Text style={styles.text}>{`Waiting to upload: ${pending}`}</Text> : null}
       {enabled ? (
         <Action

@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { failureText } from '@/account/backend-contract';
 import type { JournalEntry } from '@/journal/entries';
-import { Action, styles } from '@/ui/kit';
+import { Action, ErrorLine, StatusLine } from '@/ui/kit';
 
 import { attendanceTexts } from './attendance';
 import { useClassAttendance } from './attendance-provider';
@@ -78,11 +78,7 @@ export function ClassAttendanceAction({
 
   return (
     <View style={{ gap: 8 }}>
-      {failure ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {failure}
-        </Text>
-      ) : null}
+      <ErrorLine>{failure}</ErrorLine>
       {finished && quick ? (
         <>
           <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
@@ -110,9 +106,7 @@ export function ClassAttendanceAction({
               />
             ) : null}
           </View>
-          <Text accessibilityLiveRegion="polite" style={styles.muted}>
-            {status}
-          </Text>
+          <StatusLine muted>{status}</StatusLine>
         </>
       ) : finished ? (
         <Action

@@ -9,7 +9,7 @@ import { loadEntries, loadJournalStars, setJournalStar } from '@/journal/entry-s
 import { subscribeJournal } from '@/journal/local-db';
 import { useJournalDatabase } from '@/journal/use-journal-database';
 import { JournalEntryCard } from '@/ui/journal-entry-card';
-import { Action, colors, styles } from '@/ui/kit';
+import { Action, ErrorLine, colors, styles } from '@/ui/kit';
 
 import { groupAttendedEntries } from './attended';
 import { showNotice } from '@/ui/notice';
@@ -136,9 +136,7 @@ export function AttendedCalendar({
   if (failed) {
     list = (
       <>
-        <Text accessibilityRole="alert" style={styles.error}>
-          {attendedCalendarTexts.failed}
-        </Text>
+        <ErrorLine>{attendedCalendarTexts.failed}</ErrorLine>
         <Action secondary title={attendedCalendarTexts.retry} onPress={() => reload.current?.()} />
       </>
     );

@@ -7,7 +7,7 @@ import { useAuth } from '@/account/auth-provider';
 import { formatDay, formatMonth } from '@/journal/date-time';
 import { latestClassEntry, type JournalEntry } from '@/journal/entries';
 import { useDateTimeDisplay } from '@/ui/date-time-display';
-import { Action, colors, RefreshIcon, styles } from '@/ui/kit';
+import { Action, ErrorLine, RefreshIcon, colors, styles } from '@/ui/kit';
 import { useOnlineLoad } from '@/ui/use-online-load';
 
 import { ClassAttendanceAction } from './attendance-action';
@@ -103,11 +103,7 @@ export function ClassCalendarPanel({ entries }: { entries: readonly JournalEntry
       {busy && !result ? (
         <ActivityIndicator accessibilityLabel={classCalendarPanelTexts.loading} color={colors.primary} />
       ) : null}
-      {error ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
+      <ErrorLine>{error}</ErrorLine>
       {result ? (
         <>
           <ClassMonth month={month} day={day} days={days} onSelect={setDay} />

@@ -5,7 +5,7 @@ import { AppState, Text, View } from 'react-native';
 import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
 import { confirm } from '@/ui/confirm';
-import { Action, Field, FormScrollView, RefreshIcon, styles } from '@/ui/kit';
+import { Action, ErrorLine, Field, FormScrollView, RefreshIcon, StatusLine, styles } from '@/ui/kit';
 
 import {
   memberDirectory,
@@ -238,19 +238,13 @@ export function ClubAccess() {
       </View>
       <Text style={styles.muted}>{clubAccessScreenTexts.independent}</Text>
       {localMode ? <Text style={styles.text}>{clubAccessScreenTexts.localMode}</Text> : null}
-      {error ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
+      <ErrorLine>{error}</ErrorLine>
       {withAccount ? <InvitationsPanelPlaceholder owner={owner} onMembershipRefresh={refreshStanding} /> : null}
       {view ? (
         <>
           <View style={styles.card}>
             <Text style={styles.subheading}>{view.club.name}</Text>
-            <Text accessibilityLiveRegion="polite" style={styles.text}>
-              {standingLine(membership)}
-            </Text>
+            <StatusLine>{standingLine(membership)}</StatusLine>
             <Text style={styles.muted}>{clubAccessScreenTexts.online}</Text>
           </View>
           {canRequest ? (

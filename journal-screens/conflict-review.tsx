@@ -11,7 +11,7 @@ import { loadConflicts, resolveConflict, type ConflictChoice, type JournalConfli
 import { useSync } from '@/journal/sync-provider';
 import { useJournalDatabase } from '@/journal/use-journal-database';
 import { useDateTimeDisplay } from '@/ui/date-time-display';
-import { Action, Field, FormScrollView, styles } from '@/ui/kit';
+import { Action, ErrorLine, Field, FormScrollView, styles } from '@/ui/kit';
 
 import { combineEntries, type CombinedEntry } from './combine-entries';
 import { useNewestLoad } from './newest-load';
@@ -177,11 +177,7 @@ export function Conflicts() {
         {conflictTexts.heading}
       </Text>
       <Text style={styles.text}>{conflictTexts.intro}</Text>
-      {message ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {message}
-        </Text>
-      ) : null}
+      <ErrorLine>{message}</ErrorLine>
       <NotebookConflict />
       {concepts.map((concept) => (
         <Action

@@ -11,7 +11,7 @@ import { blankEntry, trainingTypes, validateEntry, type EntryTechnique, type Jou
 import { loadEntries } from '@/journal/entry-store';
 import { useJournalDatabase } from '@/journal/use-journal-database';
 import { confirm } from '@/ui/confirm';
-import { Action, Field, FormScrollView, styles } from '@/ui/kit';
+import { Action, ErrorLine, Field, FormScrollView, StatusLine, styles } from '@/ui/kit';
 import { useRouteParams } from '@/ui/route-table';
 
 import {
@@ -313,16 +313,8 @@ function EntryForm({ id, classId, clubId }: EntryFormProps) {
         {heading}
       </Text>
       <Text style={styles.muted}>{entryEditorTexts.intro}</Text>
-      {message ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {message}
-        </Text>
-      ) : null}
-      {notice ? (
-        <Text accessibilityLiveRegion="polite" style={styles.text}>
-          {notice}
-        </Text>
-      ) : null}
+      <ErrorLine>{message}</ErrorLine>
+      <StatusLine>{notice}</StatusLine>
       {ready ? (
         <>
           {topSave ? saveButton : null}

@@ -9,7 +9,7 @@ import { ClassPlanItems } from '@/club/class-plan-items';
 import { formatDay } from '@/journal/date-time';
 import type { ClassRef } from '@/journal/entries';
 import { useDateTimeDisplay } from '@/ui/date-time-display';
-import { RefreshIcon, styles } from '@/ui/kit';
+import { RefreshIcon, StatusLine, styles } from '@/ui/kit';
 import { useOnlineLoad } from '@/ui/use-online-load';
 
 export const linkedPlanTexts = {
@@ -62,11 +62,7 @@ export function LinkedPlan({ reference }: { reference: Pick<ClassRef, 'clubId' |
         <RefreshIcon label={linkedPlanTexts.refresh} busy={busy} onPress={refresh} />
       </View>
       <Text style={styles.muted}>{linkedPlanTexts.onlineOnly}</Text>
-      {status ? (
-        <Text accessibilityLiveRegion="polite" style={styles.text}>
-          {status}
-        </Text>
-      ) : null}
+      <StatusLine>{status}</StatusLine>
       {plan ? <PlanDetails plan={plan} clock={display.formatClock} /> : null}
     </View>
   );

@@ -16,7 +16,7 @@ import { useSync } from '@/journal/sync-provider';
 import { useJournalDatabase } from '@/journal/use-journal-database';
 import { actionStyles } from '@/ui/action';
 import { hideKeyboard } from '@/ui/keyboard';
-import { Action, colors, Field, Icon, styles } from '@/ui/kit';
+import { Action, ErrorLine, Field, Icon, colors, styles } from '@/ui/kit';
 
 import { NotebookSaveChain } from './quick-notebook-save';
 
@@ -214,11 +214,7 @@ export function QuickNotebook() {
   const status = `${saving ? quickNotebookTexts.saving : message ? quickNotebookTexts.notSaved : quickNotebookTexts.saved} ${
     localMode ? quickNotebookTexts.localMode : enabled ? quickNotebookTexts.syncOn : quickNotebookTexts.syncOff
   }`;
-  const errorLine = message ? (
-    <Text accessibilityRole="alert" style={styles.error}>
-      {message}
-    </Text>
-  ) : null;
+  const errorLine = <ErrorLine>{message}</ErrorLine>;
   const buttonLook = { secondary: true, disabled: opening, title: quickNotebookTexts.title };
 
   return (
@@ -333,11 +329,7 @@ export function NotebookConflict() {
     }
   };
 
-  const errorLine = message ? (
-    <Text accessibilityRole="alert" style={styles.error}>
-      {message}
-    </Text>
-  ) : null;
+  const errorLine = <ErrorLine>{message}</ErrorLine>;
   if (!row || row.conflict_text === null) return errorLine;
   const other = row.conflict_text;
 

@@ -15,7 +15,7 @@ import {
 } from '@/journal/entries';
 import { loadEntries } from '@/journal/entry-store';
 import { useJournalDatabase } from '@/journal/use-journal-database';
-import { Action, Field, styles } from '@/ui/kit';
+import { Action, ErrorLine, Field, styles } from '@/ui/kit';
 
 export const techniquePickerTexts = {
   heading: 'Choose a technique name',
@@ -171,9 +171,7 @@ export function TechniquePicker({ choose }: { choose: (technique: EntryTechnique
       {catalogueLoading ? <Text style={styles.muted}>{techniquePickerTexts.loading}</Text> : null}
       {catalogueError ? (
         <>
-          <Text accessibilityRole="alert" style={styles.error}>
-            {catalogueError}
-          </Text>
+          <ErrorLine>{catalogueError}</ErrorLine>
           <Action secondary icon="refresh" title={techniquePickerTexts.retry} onPress={() => setRetry((n) => n + 1)} />
         </>
       ) : null}

@@ -9,7 +9,7 @@ import { loadEntries, restoreEntry } from '@/journal/entry-store';
 import { useSync } from '@/journal/sync-provider';
 import { useJournalDatabase } from '@/journal/use-journal-database';
 import { useDateTimeDisplay } from '@/ui/date-time-display';
-import { Action, styles } from '@/ui/kit';
+import { Action, ErrorLine, styles } from '@/ui/kit';
 
 import { useNewestLoad } from './newest-load';
 
@@ -103,9 +103,7 @@ export function Trash() {
       <Text style={styles.muted}>{enabled ? trashTexts.withSync : trashTexts.deviceOnly}</Text>
       {message ? (
         <>
-          <Text accessibilityRole="alert" style={styles.error}>
-            {message}
-          </Text>
+          <ErrorLine>{message}</ErrorLine>
           <Action icon="refresh" title="Retry" onPress={() => void load()} />
         </>
       ) : null}

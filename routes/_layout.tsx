@@ -12,6 +12,7 @@ import { BottomMenu } from '@/ui/bottom-menu';
 import { LauncherIconProvider, TrainingReportsProvider, TrainingWidgetProvider } from '@/ui/coming-later';
 import { ConfirmHost } from '@/ui/confirm';
 import { MenuVisibilityProvider } from '@/ui/menu-visibility';
+import { ErrorLine } from '@/ui/message-lines';
 import { routeTable } from '@/ui/route-table';
 import { colors, styles, textSize } from '@/ui/theme';
 
@@ -49,10 +50,10 @@ export class StorageBoundary extends Component<{ children: ReactNode }, { failed
         <Text accessibilityRole="header" style={styles.heading}>
           Journal unavailable
         </Text>
-        <Text accessibilityRole="alert" style={[styles.text, { textAlign: 'center' }]}>
+        <ErrorLine style={[styles.text, { textAlign: 'center' }]}>
           We could not open the local journal. Close and reopen the app to retry. Do not clear app storage: it contains
           your saved entries.
-        </Text>
+        </ErrorLine>
       </CentredPage>
     );
   }
