@@ -1,31 +1,17 @@
-import { router, useFocusEffect } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { router } from 'expo-router';
 import { ActivityIndicator, Text, View } from 'react-native';
 
-import { useAuth } from '@/account/auth-provider';
-import { attendanceTexts } from '@/club/attendance';
-import { useClassAttendance } from '@/club/attendance-provider';
-import { journalDatabase } from '@/journal/database';
 import { formatDay } from '@/journal/date-time';
-import { trainingTypes, type EntryFilter, type JournalEntry } from '@/journal/entries';
-import { loadEntries, loadJournalStars, setJournalStar } from '@/journal/entry-store';
-import { subscribeJournal } from '@/journal/local-db';
-import { useSync } from '@/journal/sync-provider';
+import { trainingTypes, type JournalEntry } from '@/journal/entries';
 import { JournalEntryCard } from '@/ui/journal-entry-card';
 import { Action, colors, Field, FormScrollView, styles } from '@/ui/kit';
-import { showNotice } from '@/ui/notice';
-import { useRouteParams } from '@/ui/route-table';
 
 import { JournalDateFilter } from './journal-date-filter';
-import { journalSections, type EntryKind, type PlanCard } from './journal-sections';
+import { useJournalScreen, type JournalScreenModel } from './journal-screen-data';
+import type { EntryKind, PlanCard } from './journal-sections';
 import { QuickNotebook } from './quick-notebook';
 
-export const journalTexts = {
-  loadFailed: 'Could not load entries. Your stored journal has not been changed.',
-  starTitle: 'Pinned Journal entries',
-  starFailed: 'Could not save the star. Try again.',
-} as const;
+export { journalTexts } from './journal-screen-data';
 
 const statusOf: Record<EntryKind, string> = {
   cancelled: 'Private notes',
@@ -35,142 +21,42 @@ const statusOf: Record<EntryKind, string> = {
   free: 'free entry',
 };
 
-type Loaded = { owner: string; entries: JournalEntry[]; stars: string[] };
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : '');
-
 /**
  * The Journal: Quick Notes, the sync status, pinned entries, planned classes, the filters and
- * the owner's live entries by training day. Reads the journal while focused: on focus, on every
- * sync version and on every journal change of the owner, the newest read winning.
+ * the owner's live entries by training day.
  */
 export function Journal() {
-  const sqlite = useSQLiteContext();
-  const db = useMemo(() => journalDatabase(sqlite), [sqlite]);
-  const { owner, localMode } = useAuth();
-  const sync = useSync();
-  const attendance = useClassAttendance();
-  const { savedFreeEntry } = useRouteParams('savedFreeEntry');
+  return <JournalView {...useJournalScreen()} />;
+}
 
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState('');
-  const [starBusy, setStarBusy] = useState(false);
-  const [planError, setPlanError] = useState('');
-  const [removing, setRemoving] = useState<string | null>(null);
-  const [day, setDay] = useState('');
-  const [type, setType] = useState<EntryFilter>('All');
-  const [technique, setTechnique] = useState('');
-  const lastFreeEntry = useRef<string | undefined>(undefined);
-  const generation = useRef(0);
-  const starring = useRef(false);
-  // The current focus's load, for Retry; null while the screen is not focused.
-  const reload = useRef<(() => void) | null>(null);
-
-  const clearFilters = () => {
-    setDay('');
-    setType('All');
-    setTechnique('');
-  };
-
-  // A free entry just saved by the editor must be visible, whatever the filters were.
-  useFocusEffect(
-    useCallback(() => {
-      if (savedFreeEntry === lastFreeEntry.current) return;
-      lastFreeEntry.current = savedFreeEntry;
-      setDay('');
-      setType('All');
-      setTechnique('');
-    }, [savedFreeEntry]),
-  );
-
-  const { version } = sync;
-  useFocusEffect(
-    useCallback(() => {
-      const load = () => {
-        const mine = ++generation.current;
-        setLoading(true);
-        Promise.all([loadEntries(db, owner), loadJournalStars(db, owner)]).then(
-          ([entries, stars]) => {
-            if (mine !== generation.current) return;
-            setLoaded({ owner, entries, stars });
-            setLoadError('');
-            setLoading(false);
-          },
-          () => {
-            if (mine !== generation.current) return;
-            setLoadError(journalTexts.loadFailed);
-            setLoading(false);
-          },
-        );
-      };
-      reload.current = load;
-      load();
-      const unsubscribe = subscribeJournal(owner, load);
-      return () => {
-        // A load still running is dropped when it answers.
-        generation.current += 1;
-        reload.current = null;
-        unsubscribe();
-      };
-      // Every new sync version starts a fresh load; `version` is only there to restart it.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [db, owner, version]),
-  );
-
-  const mine = loaded && loaded.owner === owner ? loaded : null;
-  const entries = useMemo(() => mine?.entries ?? [], [mine]);
-  const stars = mine?.stars ?? null;
-  const rows = attendance?.rows;
-  const now = attendance?.now;
-  const sections = useMemo(
-    () =>
-      journalSections(entries, stars ?? [], rows === undefined || now === undefined ? null : { rows, now }, {
-        day,
-        type,
-        technique,
-      }),
-    [entries, stars, rows, now, day, type, technique],
-  );
-  // Entries that show nowhere are not counted in the calendar either.
-  const shownEntries = useMemo(
-    () => entries.filter((entry) => !sections.hidden.has(entry.id)),
-    [entries, sections.hidden],
-  );
-  const anyLive = shownEntries.some((entry) => entry.deletedAt === null);
-  const listed = sections.filtered.filter((entry) => !sections.hidden.has(entry.id));
-  const starDisabled = stars === null || starBusy || loading;
-
-  const changeStar = async (entry: JournalEntry, on: boolean) => {
-    if (starring.current) return;
-    starring.current = true;
-    setStarBusy(true);
-    try {
-      await setJournalStar(db, owner, entry.id, on);
-    } catch (failure) {
-      showNotice(journalTexts.starTitle, messageOf(failure) || journalTexts.starFailed);
-    } finally {
-      starring.current = false;
-      setStarBusy(false);
-    }
-  };
-
-  const removePlan = async (classId: string) => {
-    setPlanError('');
-    if (!attendance) return;
-    setRemoving(classId);
-    try {
-      await attendance.update(classId, 'remove');
-    } catch (failure) {
-      setPlanError(messageOf(failure) || attendanceTexts.updateFailed);
-    } finally {
-      setRemoving(null);
-    }
-  };
-
+/** The Journal as drawn from its data; it reads nothing itself. */
+export function JournalView({
+  owner,
+  localMode,
+  sync,
+  attendanceError,
+  sections,
+  shownEntries,
+  anyLive,
+  listedCount,
+  loading,
+  loadError,
+  planError,
+  removing,
+  stars,
+  starDisabled,
+  filters: { day, type, technique },
+  setDay,
+  setType,
+  setTechnique,
+  clearFilters,
+  retry,
+  changeStar,
+  removePlan,
+}: JournalScreenModel) {
   const starProps = (saved: JournalEntry) => {
     const starred = stars?.includes(saved.id) ?? false;
-    return { starred, starDisabled, onStar: () => void changeStar(saved, !starred) };
+    return { starred, starDisabled, onStar: () => changeStar(saved, !starred) };
   };
 
   const planCard = ({ row, entry, saved, inProgress }: PlanCard) => (
@@ -193,7 +79,7 @@ export function Journal() {
           secondary
           title="Remove plan"
           disabled={removing === row.class_id}
-          onPress={() => void removePlan(row.class_id)}
+          onPress={() => removePlan(row.class_id)}
         />
       </View>
     </JournalEntryCard>
@@ -212,8 +98,8 @@ export function Journal() {
   );
 
   const showUpcoming =
-    attendance !== null &&
-    (sections.nothingUpcoming || sections.upcoming.length > 0 || planError !== '' || attendance.error !== '');
+    attendanceError !== null &&
+    (sections.nothingUpcoming || sections.upcoming.length > 0 || planError !== '' || attendanceError !== '');
 
   return (
     <FormScrollView>
@@ -270,8 +156,8 @@ export function Journal() {
               {planError}
             </Text>
           ) : null}
-          {attendance.error ? <Text style={styles.muted}>{attendance.error}</Text> : null}
-          {sections.nothingUpcoming && !attendance.error ? <Text style={styles.muted}>No planned classes.</Text> : null}
+          {attendanceError ? <Text style={styles.muted}>{attendanceError}</Text> : null}
+          {sections.nothingUpcoming && !attendanceError ? <Text style={styles.muted}>No planned classes.</Text> : null}
           {sections.upcoming.map((item) =>
             item.kind === 'plan' ? planCard(item.card) : entryCard(item.entry, 'upcoming', false),
           )}
@@ -299,10 +185,10 @@ export function Journal() {
           <Text accessibilityRole="alert" style={styles.error}>
             {loadError}
           </Text>
-          <Action icon="refresh" title="Retry" onPress={() => reload.current?.()} />
+          <Action icon="refresh" title="Retry" onPress={retry} />
         </>
       ) : null}
-      {!loading && loadError === '' && listed.length === 0 ? (
+      {!loading && loadError === '' && listedCount === 0 ? (
         <View style={styles.card}>
           <Text accessibilityRole="header" style={styles.subheading}>
             {anyLive ? 'No matching entries' : 'Your journey starts here'}

@@ -8,6 +8,7 @@ import type { JournalDatabase } from '@/journal/database';
 import { localOwner, type JournalEntry } from '@/journal/entries';
 import * as entryStore from '@/journal/entry-store';
 import { loadJournalStars, saveEntry, setJournalStar } from '@/journal/entry-store';
+import { subscribeJournal } from '@/journal/local-db';
 import type { SyncContextValue } from '@/journal/sync-provider';
 import { deferred, openJournal, testEntry, uuid } from '@/journal/test-support';
 import { installAppState } from '@/test/app-state';
@@ -67,6 +68,7 @@ const standIns = {
 
 let db: JournalDatabase;
 let alerts: { title: string; message?: string; buttons: AlertButton[] }[] = [];
+let stopCounting = () => {};
 
 beforeEach(async () => {
   useFakeTimers(now);
@@ -78,10 +80,13 @@ beforeEach(async () => {
   resetFakeAuth({ session: fakeSession(owner) });
   mockAttendance = null;
   resetFakeSync({ message: '' });
+  // As the real scheduler does, every change of the owner's journal moves the sync version.
+  stopCounting = subscribeJournal(owner, () => publishFakeSync({ version: fakeSync().version + 1 }));
   db = await openJournal();
 });
 
 afterEach(() => {
+  stopCounting();
   jest.restoreAllMocks();
 });
 
@@ -464,9 +469,21 @@ describe('loading', () => {
     await db.runAsync('INSERT INTO journal_entries (owner, id, payload) VALUES (?, ?, ?)', [owner, uuid(2), payload]);
     await flush();
     expect(screen.queryByText('From the cloud')).toBeNull();
-    setSync({ version: 1 });
+    setSync({ version: fakeSync().version + 1 });
     await flush();
     expect(screen.getByText('From the cloud')).toBeOnTheScreen();
+  });
+
+  test('one change of the journal reads it once', async () => {
+    await saveEntry(db, owner, testEntry(1));
+    await openJournalScreen();
+    const reads = jest.spyOn(entryStore, 'loadEntries');
+    await act(async () => {
+      await saveEntry(db, owner, testEntry(2, { notes: 'Second one' }));
+    });
+    await flush();
+    expect(screen.getByText('Second one')).toBeOnTheScreen();
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   test('only the newest load counts: an older answer arriving late is dropped', async () => {
@@ -475,7 +492,7 @@ describe('loading', () => {
     const actual = jest.requireActual('@/journal/entry-store').loadEntries;
     const held = deferred<JournalEntry[]>();
     const spy = jest.spyOn(entryStore, 'loadEntries').mockImplementationOnce(() => held.promise);
-    setSync({ version: 1 });
+    setSync({ version: fakeSync().version + 1 });
     expect(screen.getByLabelText('Loading entries')).toBeOnTheScreen();
     expect(screen.getByRole('togglebutton', { name: /^Star Journal entry/ }).props.accessibilityState.disabled).toBe(
       true,
@@ -500,7 +517,7 @@ describe('loading', () => {
     await setJournalStar(db, owner, uuid(1), true);
     await openJournalScreen();
     jest.spyOn(entryStore, 'loadEntries').mockRejectedValueOnce(new Error('disk I/O error'));
-    setSync({ version: 1 });
+    setSync({ version: fakeSync().version + 1 });
     await flush();
     expect(screen.getByRole('alert')).toHaveTextContent(
       'Could not load entries. Your stored journal has not been changed.',
