@@ -1,14 +1,14 @@
 import { useFocusEffect } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { useAuth } from '@/account/auth-provider';
+import { failureText } from '@/account/backend-contract';
 import { attendanceTexts } from '@/club/attendance';
 import { useClassAttendance } from '@/club/attendance-provider';
-import { journalDatabase } from '@/journal/database';
 import type { EntryFilter, JournalEntry } from '@/journal/entries';
 import { loadEntries, loadJournalStars, setJournalStar } from '@/journal/entry-store';
 import { useSync, type SyncContextValue } from '@/journal/sync-provider';
+import { useJournalDatabase } from '@/journal/use-journal-database';
 import { showNotice } from '@/ui/notice';
 import { useRouteParams } from '@/ui/route-table';
 
@@ -21,8 +21,6 @@ export const journalTexts = {
 } as const;
 
 type Loaded = { owner: string; entries: JournalEntry[]; stars: string[] };
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : '');
 
 /** Everything the Journal view draws and every command it offers; see `useJournalScreen`. */
 export type JournalScreenModel = {
@@ -63,8 +61,7 @@ export type JournalScreenModel = {
  * plans.
  */
 export function useJournalScreen(): JournalScreenModel {
-  const sqlite = useSQLiteContext();
-  const db = useMemo(() => journalDatabase(sqlite), [sqlite]);
+  const db = useJournalDatabase();
   const { owner, localMode } = useAuth();
   const sync = useSync();
   const attendance = useClassAttendance();
@@ -164,7 +161,7 @@ export function useJournalScreen(): JournalScreenModel {
     try {
       await setJournalStar(db, owner, entry.id, on);
     } catch (failure) {
-      showNotice(journalTexts.starTitle, messageOf(failure) || journalTexts.starFailed);
+      showNotice(journalTexts.starTitle, failureText(failure, journalTexts.starFailed));
     } finally {
       starring.current = false;
       setStarBusy(false);
@@ -178,7 +175,7 @@ export function useJournalScreen(): JournalScreenModel {
     try {
       await attendance.update(classId, 'remove');
     } catch (failure) {
-      setPlanError(messageOf(failure) || attendanceTexts.updateFailed);
+      setPlanError(failureText(failure, attendanceTexts.updateFailed));
     } finally {
       setRemoving(null);
     }

@@ -4,7 +4,7 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { formatDay } from '@/journal/date-time';
 import { trainingTypes, type JournalEntry } from '@/journal/entries';
 import { JournalEntryCard } from '@/ui/journal-entry-card';
-import { Action, colors, Field, FormScrollView, styles } from '@/ui/kit';
+import { Action, colors, ErrorLine, Field, FormScrollView, styles } from '@/ui/kit';
 
 import { JournalDateFilter } from './journal-date-filter';
 import { useJournalScreen, type JournalScreenModel } from './journal-screen-data';
@@ -151,11 +151,7 @@ export function JournalView({
           <Text accessibilityRole="header" style={styles.subheading}>
             Upcoming classes
           </Text>
-          {planError ? (
-            <Text accessibilityRole="alert" style={styles.error}>
-              {planError}
-            </Text>
-          ) : null}
+          <ErrorLine>{planError}</ErrorLine>
           {attendanceError ? <Text style={styles.muted}>{attendanceError}</Text> : null}
           {sections.nothingUpcoming && !attendanceError ? <Text style={styles.muted}>No planned classes.</Text> : null}
           {sections.upcoming.map((item) =>
@@ -182,9 +178,7 @@ export function JournalView({
       {loading ? <ActivityIndicator accessibilityLabel="Loading entries" color={colors.primary} /> : null}
       {loadError ? (
         <>
-          <Text accessibilityRole="alert" style={styles.error}>
-            {loadError}
-          </Text>
+          <ErrorLine>{loadError}</ErrorLine>
           <Action icon="refresh" title="Retry" onPress={retry} />
         </>
       ) : null}
