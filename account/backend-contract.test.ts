@@ -2,6 +2,7 @@ import {
   backendErrorKind,
   backendErrorText,
   callAsOwner,
+  clientForOwner,
   failureText,
   idGroups,
   isOwner,
@@ -99,6 +100,45 @@ describe('owner check', () => {
     expect(await sessionOwner(session('u1', { message: 'broken' }))()).toBeNull();
     expect(await liveOwner(user('u1'))()).toBe('u1');
     expect(await liveOwner(user('u1', { status: 401 }))()).toBeNull();
+  });
+
+  describe('clientForOwner', () => {
+    const readError = { message: 'session read failed' };
+    const lost = new Error('offline');
+    const client = (session: string | null | 'error' | 'throws') => ({
+      auth: {
+        getSession: jest.fn(async () => {
+          if (session === 'throws') throw lost;
+          if (session === 'error') return { data: { session: null }, error: readError };
+          return { data: { session: session ? { user: { id: session } } : null }, error: null };
+        }),
+      },
+    });
+    const texts = { noClient: 'No backend.', notOwner: 'Account changed.' };
+
+    test.each<[string, string | null | 'error' | 'throws', string]>([
+      ['another user', 'u2', 'u1'],
+      ['nobody', null, 'u1'],
+      ['the owner, with no expected owner', 'u1', ''],
+      ['unknown: the read answers with an error', 'error', 'u1'],
+      ['unknown: the read throws', 'throws', 'u1'],
+    ])('signed in as %s: the caller’s refusal', async (_name, session, expected) => {
+      await expect(clientForOwner(client(session), expected, texts)).rejects.toThrow('Account changed.');
+    });
+
+    test('the client itself once its sign-in is the owner; no client gives the caller’s own text', async () => {
+      const mine = client('u1');
+      await expect(clientForOwner(mine, 'u1', texts)).resolves.toBe(mine);
+      await expect(clientForOwner(null, 'u1', texts)).rejects.toThrow('No backend.');
+    });
+
+    test('with readFailure "thrown", a failed read of the sign-in ends with its own error', async () => {
+      const thrown = { ...texts, readFailure: 'thrown' as const };
+      await expect(clientForOwner(client('error'), 'u1', thrown)).rejects.toBe(readError);
+      await expect(clientForOwner(client('throws'), 'u1', thrown)).rejects.toBe(lost);
+      await expect(clientForOwner(client('u2'), 'u1', thrown)).rejects.toThrow('Account changed.');
+      await expect(clientForOwner(client('u1'), '', thrown)).rejects.toThrow('Account changed.');
+    });
   });
 
   test('never makes the call for another account', async () => {

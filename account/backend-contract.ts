@@ -64,11 +64,21 @@ type SessionClient = {
 };
 type UserClient = { auth: { getUser(): PromiseLike<{ data: { user: AuthUser }; error: unknown }> } };
 
+/** The user id of the client's current sign-in, or null; a failed read throws its own error. */
+async function sessionUser(client: SessionClient): Promise<string | null> {
+  const { data, error } = await client.auth.getSession();
+  if (error) throw error;
+  return data.session?.user?.id ?? null;
+}
+
 /** The user of the client's current sign-in, as the client holds it. */
 export function sessionOwner(client: SessionClient): OwnerReader {
   return async () => {
-    const { data, error } = await client.auth.getSession();
-    return error ? null : (data.session?.user?.id ?? null);
+    try {
+      return await sessionUser(client);
+    } catch {
+      return null;
+    }
   };
 }
 
@@ -88,6 +98,38 @@ export async function isOwner(read: OwnerReader, expected: string): Promise<bool
   } catch {
     return false;
   }
+}
+
+/** Each service's own sentences for a refused owner check. */
+export type OwnerCheckTexts = {
+  /** No backend client: the build configures no backend. */
+  noClient: string;
+  /** Somebody else, or nobody, is signed in (or `expected` is empty). */
+  notOwner: string;
+  /**
+   * How a failed read of the sign-in ends: as `notOwner` (the default), or, with 'thrown', with
+   * the read's own error, for the services whose backend errors reach their caller unchanged.
+   */
+  readFailure?: 'not-owner' | 'thrown';
+};
+
+/**
+ * The client, once its current sign-in is known to be `expected`; called before each backend
+ * call for an account, so nothing goes out for another account or under the anonymous key.
+ */
+export async function clientForOwner<C extends SessionClient>(
+  client: C | null | undefined,
+  expected: string,
+  texts: OwnerCheckTexts,
+): Promise<C> {
+  if (!client) throw new Error(texts.noClient);
+  let read = sessionOwner(client);
+  if (texts.readFailure === 'thrown') {
+    const user = await sessionUser(client);
+    read = async () => user;
+  }
+  if (!(await isOwner(read, expected))) throw new Error(texts.notOwner);
+  return client;
 }
 
 export type OwnedResult<T> = { ok: true; value: T } | { ok: false; reason: 'not-owner' };

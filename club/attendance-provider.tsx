@@ -153,7 +153,7 @@ export function AttendanceProvider({ children }: { children?: ReactNode }) {
       // A running pass stops at its next check and leaves this class to the recording.
       generation.current += 1;
       try {
-        const linked = await readLinkedClass(mine.owner, row.club_id, row.id, mine.client);
+        const linked = await readLinkedClass(mine.client, mine.owner, row.club_id, row.id);
         if (linked.row.cancelled || classEnd(linked.row) > Date.now()) throw new Error(attendanceTexts.notFinished);
         const entry = entryFromClass(await classEntryId(mine.owner, row.id), linked.row, linked.techniques);
         // What the journal would refuse is refused here, before the backend changes.

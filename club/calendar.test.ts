@@ -75,7 +75,7 @@ function changeMembershipAfter(backend: TestBackend, count: number, next: Row) {
 describe('readCalendar', () => {
   test('a month without classes reads the series twice, the classes, the choices and the concepts, and nothing per class', async () => {
     const backend = backendWith('coach');
-    const month = await readCalendar(owner, '2026-03', backend.client);
+    const month = await readCalendar(backend.client, owner, '2026-03');
     expect(reads(backend)).toEqual([
       'rolva_clubs',
       'rolva_memberships',
@@ -111,10 +111,10 @@ describe('readCalendar', () => {
       rolva_classes: [...[...rows].reverse(), outside],
       rolva_class_techniques: links,
     });
-    const month = await readCalendar(owner, '2026-02', backend.client);
+    const month = await readCalendar(backend.client, owner, '2026-02');
     expect(month.rows).toEqual([]);
 
-    const march = await readCalendar(owner, '2026-03', backend.client);
+    const march = await readCalendar(backend.client, owner, '2026-03');
     expect(march.rows.map((r) => r.id)).toEqual(rows.map((r) => r.id));
     const classReads = backend.callsTo('rolva_classes');
     expect(classReads[1].chain).toEqual([
@@ -162,7 +162,7 @@ describe('readCalendar', () => {
     }));
     const rows = Array.from({ length: 250 }, (_, i) => classRow(i));
     const backend = backendWith('member', { rolva_class_series: series, rolva_classes: rows });
-    const month = await readCalendar(owner, '2026-03', backend.client);
+    const month = await readCalendar(backend.client, owner, '2026-03');
     expect(ranges(backend.callsTo('rolva_class_series'))).toEqual([
       [0, 199],
       [200, 399],
@@ -187,14 +187,14 @@ describe('readCalendar', () => {
     const tables = { rolva_classes: rows, rolva_club_concepts: concepts, rolva_class_delayed_items: delayed };
 
     const asMember = backendWith('member', tables);
-    const memberMonth = await readCalendar(owner, '2026-03', asMember.client);
+    const memberMonth = await readCalendar(asMember.client, owner, '2026-03');
     expect(memberMonth.rows.map((r) => r.cancelled)).toEqual([true, false]);
     expect(memberMonth.delayedItems).toEqual([]);
     expect(asMember.callsTo('rolva_class_delayed_items')).toEqual([]);
     expect(memberMonth.conceptChoices.map((c) => c.title)).toEqual(['Pressure']);
 
     const asCoach = backendWith('coach', tables);
-    const coachMonth = await readCalendar(owner, '2026-03', asCoach.client);
+    const coachMonth = await readCalendar(asCoach.client, owner, '2026-03');
     expect(coachMonth.delayedItems).toEqual([{ class_id: rows[1].id, item_id: uuid(700) }]);
     expect(coachMonth.conceptChoices.map((c) => c.title)).toEqual(['Pressure', 'Draft']);
   });
@@ -215,7 +215,7 @@ describe('readCalendar', () => {
         backend.tables.rolva_class_series = change(backend.tables.rolva_class_series);
       return undefined;
     };
-    await expect(readCalendar(owner, '2026-03', backend.client)).rejects.toThrow(calendarTexts.seriesChanged);
+    await expect(readCalendar(backend.client, owner, '2026-03')).rejects.toThrow(calendarTexts.seriesChanged);
   });
 
   test.each([
@@ -224,7 +224,7 @@ describe('readCalendar', () => {
   ])('a user %s during the read gets the access-ended text', async (_name, next) => {
     const backend = backendWith('coach');
     changeMembershipAfter(backend, 1, next);
-    await expect(readCalendar(owner, '2026-03', backend.client)).rejects.toThrow(calendarTexts.accessEnded);
+    await expect(readCalendar(backend.client, owner, '2026-03')).rejects.toThrow(calendarTexts.accessEnded);
   });
 
   test.each([['pending'], ['revoked']])('a %s membership reads nothing of the calendar', async (status) => {
@@ -232,7 +232,7 @@ describe('readCalendar', () => {
       rolva_clubs: [{ id: clubId, name: 'Club' }],
       rolva_memberships: [membership('member', status)],
     });
-    await expect(readCalendar(owner, '2026-03', backend.client)).rejects.toThrow(calendarTexts.approvalRequired);
+    await expect(readCalendar(backend.client, owner, '2026-03')).rejects.toThrow(calendarTexts.approvalRequired);
     expect(reads(backend)).toEqual(['rolva_clubs', 'rolva_memberships']);
   });
 
@@ -252,16 +252,16 @@ describe('readCalendar', () => {
     const failing = backendWith('coach', tables);
     failing.intercept = (call) =>
       call.name === table ? { data: null, error: { code: '500', message: 'boom' } } : undefined;
-    await expect(readCalendar(owner, '2026-03', failing.client)).rejects.toThrow(text);
+    await expect(readCalendar(failing.client, owner, '2026-03')).rejects.toThrow(text);
 
     const throwing = backendWith('coach', tables);
     throwing.intercept = (call) =>
       call.name === table ? Promise.reject(new TypeError('Network request failed')) : undefined;
-    await expect(readCalendar(owner, '2026-03', throwing.client)).rejects.toThrow(text);
+    await expect(readCalendar(throwing.client, owner, '2026-03')).rejects.toThrow(text);
 
     const malformed = backendWith('coach', tables);
     malformed.intercept = (call) => (call.name === table ? { data: [null], error: null } : undefined);
-    await expect(readCalendar(owner, '2026-03', malformed.client)).rejects.toThrow(text);
+    await expect(readCalendar(malformed.client, owner, '2026-03')).rejects.toThrow(text);
   });
 
   test.each([
@@ -269,7 +269,7 @@ describe('readCalendar', () => {
     ['another account signed in', testBackend(uuid(2)).client, calendarTexts.signIn],
     ['a failed sign-in read', testBackend('error').client, calendarTexts.signIn],
   ])('%s: refused before any read', async (_name, client, text) => {
-    await expect(readCalendar(owner, '2026-03', client)).rejects.toThrow(text);
+    await expect(readCalendar(client, owner, '2026-03')).rejects.toThrow(text);
   });
 });
 
@@ -301,7 +301,7 @@ describe('readLinkedClass', () => {
 
   test('the plan in position order with catalogue names (an archived one too), the plan order and the concepts', async () => {
     const backend = backendWith('coach', tables());
-    const linked = await readLinkedClass(owner, clubId, row.id, backend.client);
+    const linked = await readLinkedClass(backend.client, owner, clubId, row.id);
     expect(linked.row).toEqual(row);
     expect(linked.techniques).toEqual([
       { teachingId: uuid(600), standardId: uuid(500), name: 'Armbar' },
@@ -326,13 +326,13 @@ describe('readLinkedClass', () => {
   });
 
   test('a member sees only the active concepts', async () => {
-    const linked = await readLinkedClass(owner, clubId, row.id, backendWith('member', tables()).client);
+    const linked = await readLinkedClass(backendWith('member', tables()).client, owner, clubId, row.id);
     expect(linked.concepts.map((c) => c.title)).toEqual(['Frames']);
   });
 
   test('a class without techniques reads no teaching choices', async () => {
     const backend = backendWith('coach', { ...tables(), rolva_class_techniques: [] });
-    expect((await readLinkedClass(owner, clubId, row.id, backend.client)).techniques).toEqual([]);
+    expect((await readLinkedClass(backend.client, owner, clubId, row.id)).techniques).toEqual([]);
     expect(backend.callsTo('rolva_class_teaching_choices')).toEqual([]);
   });
 
@@ -344,14 +344,14 @@ describe('readLinkedClass', () => {
     ],
   ])('%s fails with the technique text', async (_name, patch) => {
     const backend = backendWith('coach', { ...tables(), ...patch });
-    await expect(readLinkedClass(owner, clubId, row.id, backend.client)).rejects.toThrow(
+    await expect(readLinkedClass(backend.client, owner, clubId, row.id)).rejects.toThrow(
       calendarTexts.techniqueMissing,
     );
   });
 
   test('another club id fails before any class read', async () => {
     const backend = backendWith('coach', tables());
-    await expect(readLinkedClass(owner, otherClub, row.id, backend.client)).rejects.toThrow(calendarTexts.linkedClub);
+    await expect(readLinkedClass(backend.client, owner, otherClub, row.id)).rejects.toThrow(calendarTexts.linkedClub);
     expect(reads(backend)).toEqual(['rolva_clubs', 'rolva_memberships']);
   });
 
@@ -361,7 +361,7 @@ describe('readLinkedClass', () => {
     ['an empty class id', clubId, '', calendarTexts.linkedClass],
   ])('%s that is no UUID is refused before any request', async (_name, club, classId, text) => {
     const backend = backendWith('coach', tables());
-    await expect(readLinkedClass(owner, club, classId, backend.client)).rejects.toThrow(text);
+    await expect(readLinkedClass(backend.client, owner, club, classId)).rejects.toThrow(text);
     expect(backend.calls).toEqual([]);
   });
 
@@ -375,7 +375,7 @@ describe('readLinkedClass', () => {
       const backend = backendWith('coach', { ...tables(), ...patch() });
       if (failing)
         backend.intercept = (call) => (call.name === failing ? { data: null, error: { code: '500' } } : undefined);
-      await expect(readLinkedClass(owner, clubId, row.id, backend.client)).rejects.toThrow(text);
+      await expect(readLinkedClass(backend.client, owner, clubId, row.id)).rejects.toThrow(text);
     },
   );
 
@@ -389,7 +389,7 @@ describe('readLinkedClass', () => {
       if (call.name === 'rolva_standard_techniques') change(backend);
       return undefined;
     };
-    await expect(readLinkedClass(owner, clubId, row.id, backend.client)).rejects.toThrow(calendarTexts.linkedChanged);
+    await expect(readLinkedClass(backend.client, owner, clubId, row.id)).rejects.toThrow(calendarTexts.linkedChanged);
   });
 });
 
@@ -424,7 +424,7 @@ const answering = (reply: { data?: unknown; error?: unknown } | (() => Promise<n
 describe('saveClass and saveSeries', () => {
   test('saveClass sends the draft on its revision, the minutes as a number, and the release fields', async () => {
     const backend = answering({ data: { id: uuid(1001) } });
-    await saveClass(owner, clubId, draft(), backend.client);
+    await saveClass(backend.client, owner, clubId, draft());
     expect(backend.calls).toEqual([
       {
         kind: 'rpc',
@@ -454,7 +454,7 @@ describe('saveClass and saveSeries', () => {
 
   test('saveSeries sends the series, its anchor, scope, interval and count', async () => {
     const backend = answering({ data: {} });
-    await saveSeries(owner, clubId, draft({ concepts: undefined }), uuid(3000), 2, 'future', 2, 12, backend.client);
+    await saveSeries(backend.client, owner, clubId, draft({ concepts: undefined }), uuid(3000), 2, 'future', 2, 12);
     expect(backend.calls[0].args).toMatchObject({
       p_expected_owner: owner,
       p_club: clubId,
@@ -490,19 +490,19 @@ describe('saveClass and saveSeries', () => {
     ['23505', 'duplicate', saveTexts.classOther, saveTexts.seriesOther],
     ['PGRST202', 'missing', saveTexts.classOther, saveTexts.seriesOther],
   ])('code %s: the class save says %#, the series save its own', async (code, message, classText, seriesText) => {
-    await expect(saveClass(owner, clubId, draft(), answering({ error: { code, message } }).client)).rejects.toThrow(
+    await expect(saveClass(answering({ error: { code, message } }).client, owner, clubId, draft())).rejects.toThrow(
       classText,
     );
     await expect(
-      saveSeries(owner, clubId, draft(), uuid(3000), 0, 'create', 1, 3, answering({ error: { code, message } }).client),
+      saveSeries(answering({ error: { code, message } }).client, owner, clubId, draft(), uuid(3000), 0, 'create', 1, 3),
     ).rejects.toThrow(seriesText);
   });
 
   test('a request that fails on the way, or an invalid value without words, gives the general text', async () => {
     const lost = answering(() => Promise.reject(new TypeError('Network request failed')));
-    await expect(saveClass(owner, clubId, draft(), lost.client)).rejects.toThrow(saveTexts.classOther);
+    await expect(saveClass(lost.client, owner, clubId, draft())).rejects.toThrow(saveTexts.classOther);
     await expect(
-      saveClass(owner, clubId, draft(), answering({ error: { code: '22023', message: '' } }).client),
+      saveClass(answering({ error: { code: '22023', message: '' } }).client, owner, clubId, draft()),
     ).rejects.toThrow(saveTexts.classOther);
   });
 
@@ -512,8 +512,8 @@ describe('saveClass and saveSeries', () => {
   ])('%s: nothing is sent', async (_name, signedIn, text) => {
     const backend = answering({ data: {} });
     backend.signedIn = signedIn;
-    await expect(saveClass(owner, clubId, draft(), backend.client)).rejects.toThrow(text);
-    await expect(saveSeries(owner, clubId, draft(), uuid(3000), 0, 'create', 1, 3, backend.client)).rejects.toThrow(
+    await expect(saveClass(backend.client, owner, clubId, draft())).rejects.toThrow(text);
+    await expect(saveSeries(backend.client, owner, clubId, draft(), uuid(3000), 0, 'create', 1, 3)).rejects.toThrow(
       text,
     );
     expect(backend.calls).toEqual([]);

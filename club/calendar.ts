@@ -1,14 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { supabase } from '@/account/backend';
 import {
+  attempt,
   backendErrorKind,
   backendErrorText,
-  isOwner,
+  clientForOwner,
   readAllPages,
   readByIds,
-  sessionOwner,
   type BackendError,
+  type CallReply,
+  type OwnerCheckTexts,
   type Reply,
 } from '@/account/backend-contract';
 import { readCatalogue, type StandardTechnique } from '@/journal/catalogue';
@@ -192,17 +193,7 @@ const isDelayedItem = (row: unknown): row is DelayedItem =>
 
 // ---- Lists ----
 
-type Answer = { data: unknown; error: unknown };
 const malformed: BackendError = { code: null, message: 'malformed rows' };
-
-/** Runs one backend call; a call that throws (no connection, time-out) counts as a failed one. */
-async function attempt(call: () => PromiseLike<Answer>): Promise<Answer> {
-  try {
-    return await call();
-  } catch (failure) {
-    return { data: null, error: failure ?? new Error('request failed') };
-  }
-}
 
 /** A failure as the contract helpers take it; anything thrown or answered that is not one keeps no code. */
 const asBackendError = (error: unknown): BackendError =>
@@ -211,14 +202,14 @@ const asBackendError = (error: unknown): BackendError =>
     : { code: null, message: null };
 
 /** One answer as a list of accepted rows; a failed answer, a list that is not one, or one bad row fails it. */
-function rowsOf<T>(answer: Answer, accept: (row: unknown) => row is T): Reply<T> {
+function rowsOf<T>(answer: CallReply, accept: (row: unknown) => row is T): Reply<T> {
   if (answer.error) return { data: null, error: asBackendError(answer.error) };
   if (!Array.isArray(answer.data) || !answer.data.every(accept)) return { data: null, error: malformed };
   return { data: answer.data, error: null };
 }
 
 /** Reads rows `from` to `to` of one list, in the order its query names. */
-export type PageQuery = (from: number, to: number) => PromiseLike<Answer>;
+export type PageQuery = (from: number, to: number) => PromiseLike<CallReply>;
 
 /** Reads a whole list in pages of 200 in the order its query names; rows failing `accept` make it fail. */
 function pagesOf<T>(accept: (row: unknown) => row is T, query: PageQuery) {
@@ -255,7 +246,7 @@ export async function readListByIds<T>(
 async function readOnce<T>(
   failure: string,
   accept: (row: unknown) => row is T,
-  call: () => PromiseLike<Answer>,
+  call: () => PromiseLike<CallReply>,
 ): Promise<T[]> {
   const { data } = rowsOf(await attempt(call), accept);
   if (!data) throw new Error(failure);
@@ -264,12 +255,8 @@ async function readOnce<T>(
 
 // ---- Account ----
 
-/** The backend client, once the signed-in user is known to be `owner`. */
-async function clientFor(owner: string, client: SupabaseClient | null): Promise<SupabaseClient> {
-  if (!client) throw new Error(calendarTexts.notConfigured);
-  if (!(await isOwner(sessionOwner(client), owner))) throw new Error(calendarTexts.signIn);
-  return client;
-}
+/** The account check of the reads and of the class and series saves. */
+const ownerCheck: OwnerCheckTexts = { noClient: calendarTexts.notConfigured, notOwner: calendarTexts.signIn };
 
 const approvedRole = (standing: ClubStanding): ClubRole | null =>
   standing.membership?.status === 'approved' ? standing.membership.role : null;
@@ -354,12 +341,12 @@ const seriesKey = (series: readonly ClassSeries[]) => JSON.stringify(series.map(
 
 /** One month (YYYY-MM) of the club's classes with their plans, read consistently. */
 export async function readCalendar(
+  client: SupabaseClient | null,
   owner: string,
   month: string,
-  client: SupabaseClient | null = supabase,
 ): Promise<CalendarMonth> {
-  const backend = await clientFor(owner, client);
-  const first = await readClub(owner, client);
+  const backend = await clientForOwner(client, owner, ownerCheck);
+  const first = await readClub(client, owner);
   const role = approvedRole(first);
   if (!role) throw new Error(calendarTexts.approvalRequired);
   const clubId = first.club.id;
@@ -419,9 +406,9 @@ export async function readCalendar(
   const series = await readSeries();
   if (seriesKey(series) !== seriesKey(seriesBefore)) throw new Error(calendarTexts.seriesChanged);
 
-  const names = await readCatalogue(owner, client);
+  const names = await readCatalogue(client, owner);
 
-  const second = await readClub(owner, client);
+  const second = await readClub(client, owner);
   const roleAfter = approvedRole(second);
   if (roleAfter !== role) throw new Error(calendarTexts.accessEnded);
 
@@ -441,16 +428,16 @@ export async function readCalendar(
 
 /** The live plan of one class for a journal entry, read consistently. */
 export async function readLinkedClass(
+  client: SupabaseClient | null,
   owner: string,
   clubId: string,
   classId: string,
-  client: SupabaseClient | null = supabase,
 ): Promise<LinkedClass> {
   // The ids come from a route: nothing is asked for ids that cannot name a club or a class.
   if (!isUuid(clubId)) throw new Error(calendarTexts.linkedClub);
   if (!isUuid(classId)) throw new Error(calendarTexts.linkedClass);
-  const backend = await clientFor(owner, client);
-  const first = await readClub(owner, client);
+  const backend = await clientForOwner(client, owner, ownerCheck);
+  const first = await readClub(client, owner);
   const role = approvedRole(first);
   if (first.club.id !== clubId || !role) throw new Error(calendarTexts.linkedClub);
 
@@ -480,11 +467,11 @@ export async function readLinkedClass(
         );
 
   const [names, { conceptLinks, conceptChoices }] = await Promise.all([
-    readCatalogue(owner, client),
+    readCatalogue(client, owner),
     readClassConcepts(backend, clubId, [classId]),
   ]);
 
-  const second = await readClub(owner, client);
+  const second = await readClub(client, owner);
   const revision = await attempt(() =>
     backend.from('rolva_classes').select('revision').eq('club_id', clubId).eq('id', classId).limit(1),
   );
@@ -553,12 +540,12 @@ const classFields = (draft: ClassDraft) => ({
 
 /** Saves one class on top of the revision its draft was based on (0 for a new class). */
 export async function saveClass(
+  client: SupabaseClient | null,
   owner: string,
   clubId: string,
   draft: ClassDraft,
-  client: SupabaseClient | null = supabase,
 ): Promise<unknown> {
-  const backend = await clientFor(owner, client);
+  const backend = await clientForOwner(client, owner, ownerCheck);
   return call(
     backend,
     'rolva_save_class_release',
@@ -581,6 +568,7 @@ export type SeriesScope = 'create' | 'future';
  * replaces this occurrence and the later ones. The base revision is the series' (0 when new).
  */
 export async function saveSeries(
+  client: SupabaseClient | null,
   owner: string,
   clubId: string,
   draft: ClassDraft,
@@ -589,9 +577,8 @@ export async function saveSeries(
   scope: SeriesScope,
   every: number,
   count: number,
-  client: SupabaseClient | null = supabase,
 ): Promise<unknown> {
-  const backend = await clientFor(owner, client);
+  const backend = await clientForOwner(client, owner, ownerCheck);
   return call(
     backend,
     'rolva_save_series_release',

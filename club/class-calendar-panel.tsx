@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
+import { supabase } from '@/account/backend';
 import { formatDay, formatMonth } from '@/journal/date-time';
 import { latestClassEntry, type JournalEntry } from '@/journal/entries';
 import { useDateTimeDisplay } from '@/ui/date-time-display';
@@ -67,7 +68,7 @@ export function ClassCalendarPanel({ entries }: { entries: readonly JournalEntry
         return;
       }
       try {
-        const calendar = await readCalendar(owner, month);
+        const calendar = await readCalendar(supabase, owner, month);
         if (!current()) return;
         setLoaded({ owner, month, calendar });
         setError('');

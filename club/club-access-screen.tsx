@@ -4,6 +4,7 @@ import { AppState, Text, View } from 'react-native';
 
 import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
+import { supabase } from '@/account/backend';
 import { confirm } from '@/ui/confirm';
 import { Action, ErrorLine, Field, FormScrollView, RefreshIcon, StatusLine, styles } from '@/ui/kit';
 
@@ -135,10 +136,10 @@ export function ClubAccess() {
     setError('');
     setBusy('load');
     try {
-      const standing = await readClub(owner);
+      const standing = await readClub(supabase, owner);
       const { membership } = standing;
       const admin = membership?.status === 'approved' && membership.role === 'admin';
-      const members = admin ? await memberDirectory(owner, standing.club.id) : [];
+      const members = admin ? await memberDirectory(supabase, owner, standing.club.id) : [];
       if (generation.current === current) setView({ ...standing, members });
     } catch (failure) {
       if (generation.current === current) setError(failureText(failure, clubAccessScreenTexts.loadFailed));
@@ -200,7 +201,7 @@ export function ClubAccess() {
     });
     // The view the question was about is gone (a reload, a blur or the background).
     if (!yes || generation.current !== asked) return;
-    await send(() => requestAccess(owner, view.club.id, name), clubAccessScreenTexts.requestFailed);
+    await send(() => requestAccess(supabase, owner, view.club.id, name), clubAccessScreenTexts.requestFailed);
   };
 
   const askToChange = async (row: DirectoryRow, action: MemberAction) => {
@@ -215,7 +216,7 @@ export function ClubAccess() {
     });
     if (!yes || generation.current !== asked) return;
     await send(
-      () => updateMember(owner, view.club.id, row, action.status, action.role),
+      () => updateMember(supabase, owner, view.club.id, row, action.status, action.role),
       clubAccessScreenTexts.changeFailed,
       () => setView(null),
     );

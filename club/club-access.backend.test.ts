@@ -74,10 +74,10 @@ function backendEnv(file: string): Record<string, string> {
     const first = (
       await db.query<{ id: string; name: string }>('select id::text, name from public.rolva_clubs order by id limit 1')
     ).rows[0];
-    const before = await readClub(a.id, a.client);
+    const before = await readClub(a.client, a.id);
     expect(before).toEqual({ club: first, membership: null });
-    await requestAccess(a.id, first.id, ' Ada ', a.client);
-    const after = await readClub(a.id, a.client);
+    await requestAccess(a.client, a.id, first.id, ' Ada ');
+    const after = await readClub(a.client, a.id);
     expect(after.membership).toEqual({
       club_id: first.id,
       user_id: a.id,
@@ -100,7 +100,7 @@ function backendEnv(file: string): Record<string, string> {
        select $1, id, email, 'pending', 'member', 1 from made`,
       [club],
     );
-    const rows = await memberDirectory(admin.id, club, admin.client);
+    const rows = await memberDirectory(admin.client, admin.id, club);
     expect(rows).toHaveLength(200);
     expect(rows).toContainEqual(expect.objectContaining({ user_id: admin.id, email: admin.email, role: 'admin' }));
     expect(admin.calls.map((call) => JSON.parse(call.slice(call.indexOf(' ') + 1)).p_offset)).toEqual([0, 200]);
@@ -109,21 +109,21 @@ function backendEnv(file: string): Record<string, string> {
   test('the server’s refusals reach the admin in the service’s words', async () => {
     const { club, admin } = await clubWithAdmin();
     const a = await account();
-    await requestAccess(a.id, club, 'Ada', a.client);
-    await expect(memberDirectory(a.id, club, a.client)).rejects.toThrow(clubAccessTexts.denied);
+    await requestAccess(a.client, a.id, club, 'Ada');
+    await expect(memberDirectory(a.client, a.id, club)).rejects.toThrow(clubAccessTexts.denied);
     await expect(
-      updateMember(a.id, club, { user_id: a.id, revision: 1 }, 'approved', 'admin', a.client),
+      updateMember(a.client, a.id, club, { user_id: a.id, revision: 1 }, 'approved', 'admin'),
     ).rejects.toThrow(clubAccessTexts.denied);
 
-    const [row] = (await memberDirectory(admin.id, club, admin.client)).filter((member) => member.user_id === a.id);
-    await updateMember(admin.id, club, row, 'approved', 'coach', admin.client);
-    await expect(updateMember(admin.id, club, row, 'revoked', 'member', admin.client)).rejects.toThrow(
+    const [row] = (await memberDirectory(admin.client, admin.id, club)).filter((member) => member.user_id === a.id);
+    await updateMember(admin.client, admin.id, club, row, 'approved', 'coach');
+    await expect(updateMember(admin.client, admin.id, club, row, 'revoked', 'member')).rejects.toThrow(
       clubAccessTexts.stale,
     );
-    const own = (await memberDirectory(admin.id, club, admin.client)).find((member) => member.user_id === admin.id)!;
-    await expect(updateMember(admin.id, club, own, 'approved', 'member', admin.client)).rejects.toThrow(
+    const own = (await memberDirectory(admin.client, admin.id, club)).find((member) => member.user_id === admin.id)!;
+    await expect(updateMember(admin.client, admin.id, club, own, 'approved', 'member')).rejects.toThrow(
       clubAccessTexts.invalid,
     );
-    await expect(requestAccess(a.id, club, '   ', a.client)).rejects.toThrow(clubAccessTexts.invalid);
+    await expect(requestAccess(a.client, a.id, club, '   ')).rejects.toThrow(clubAccessTexts.invalid);
   });
 });

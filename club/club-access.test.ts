@@ -44,10 +44,10 @@ const member = (i: number): DirectoryRow => ({
 
 describe('the account check that every operation starts with', () => {
   const operations: [string, (client: SupabaseClient | null) => Promise<unknown>][] = [
-    ['readClub', (client) => readClub('owner-1', client)],
-    ['requestAccess', (client) => requestAccess('owner-1', club.id, 'Ada', client)],
-    ['memberDirectory', (client) => memberDirectory('owner-1', club.id, client)],
-    ['updateMember', (client) => updateMember('owner-1', club.id, membership, 'approved', 'coach', client)],
+    ['readClub', (client) => readClub(client, 'owner-1')],
+    ['requestAccess', (client) => requestAccess(client, 'owner-1', club.id, 'Ada')],
+    ['memberDirectory', (client) => memberDirectory(client, 'owner-1', club.id)],
+    ['updateMember', (client) => updateMember(client, 'owner-1', club.id, membership, 'approved', 'coach')],
   ];
 
   test.each(operations)('%s without a backend client fails as not configured', async (_, run) => {
@@ -69,7 +69,7 @@ describe('the account check that every operation starts with', () => {
 describe('readClub', () => {
   test('reads the first club by id and the owner’s own membership of it', async () => {
     const fake = fakeBackend('owner-1', standing());
-    await expect(readClub('owner-1', fake.client)).resolves.toEqual({ club, membership });
+    await expect(readClub(fake.client, 'owner-1')).resolves.toEqual({ club, membership });
     expect(fake.log).toEqual([
       'session',
       'rolva_clubs select("id,name").order("id",{"ascending":true}).limit(1)',
@@ -80,12 +80,12 @@ describe('readClub', () => {
 
   test('gives no membership when the user never asked', async () => {
     const fake = fakeBackend('owner-1', standing(ok([club]), ok(null)));
-    await expect(readClub('owner-1', fake.client)).resolves.toEqual({ club, membership: null });
+    await expect(readClub(fake.client, 'owner-1')).resolves.toEqual({ club, membership: null });
   });
 
   test('without a club row fails with the not-configured text and reads no membership', async () => {
     const fake = fakeBackend('owner-1', standing(ok([])));
-    await expect(readClub('owner-1', fake.client)).rejects.toThrow(
+    await expect(readClub(fake.client, 'owner-1')).rejects.toThrow(
       'No club has been configured yet. Your journal remains available.',
     );
     expect(fake.requests).toHaveLength(1);
@@ -104,14 +104,14 @@ describe('readClub', () => {
     ],
   ])('fails as unavailable when %s', async (_, respond) => {
     const fake = fakeBackend('owner-1', respond);
-    await expect(readClub('owner-1', fake.client)).rejects.toThrow(clubAccessTexts.unavailable);
+    await expect(readClub(fake.client, 'owner-1')).rejects.toThrow(clubAccessTexts.unavailable);
   });
 });
 
 describe('requestAccess and updateMember', () => {
   test('a request sends the name exactly as typed', async () => {
     const fake = fakeBackend('owner-1', () => ok({ status: 'pending' }));
-    await expect(requestAccess('owner-1', club.id, '  Ada  ', fake.client)).resolves.toEqual({ status: 'pending' });
+    await expect(requestAccess(fake.client, 'owner-1', club.id, '  Ada  ')).resolves.toEqual({ status: 'pending' });
     expect(fake.requests).toEqual([
       {
         kind: 'rpc',
@@ -123,7 +123,7 @@ describe('requestAccess and updateMember', () => {
 
   test('a change sends the row’s account and revision with the new status and role', async () => {
     const fake = fakeBackend('owner-1', () => ok(null));
-    await updateMember('owner-1', club.id, { ...member(7), revision: 12 }, 'revoked', 'member', fake.client);
+    await updateMember(fake.client, 'owner-1', club.id, { ...member(7), revision: 12 }, 'revoked', 'member');
     expect(fake.requests).toEqual([
       {
         kind: 'rpc',
@@ -150,18 +150,18 @@ describe('requestAccess and updateMember', () => {
   ];
   test.each(codes)('a request failing with %s throws its text', async (_, code, message) => {
     const fake = fakeBackend('owner-1', () => failed(code));
-    await expect(requestAccess('owner-1', club.id, 'Ada', fake.client)).rejects.toThrow(message);
+    await expect(requestAccess(fake.client, 'owner-1', club.id, 'Ada')).rejects.toThrow(message);
   });
   test.each(codes)('a change failing with %s throws its text', async (_, code, message) => {
     const fake = fakeBackend('owner-1', () => failed(code));
-    await expect(updateMember('owner-1', club.id, member(1), 'approved', 'member', fake.client)).rejects.toThrow(
+    await expect(updateMember(fake.client, 'owner-1', club.id, member(1), 'approved', 'member')).rejects.toThrow(
       message,
     );
   });
 
   test('a call that throws fails as unavailable', async () => {
     const fake = fakeBackend('owner-1', () => Promise.reject(new TypeError('Network request failed')));
-    await expect(requestAccess('owner-1', club.id, 'Ada', fake.client)).rejects.toThrow(clubAccessTexts.unavailable);
+    await expect(requestAccess(fake.client, 'owner-1', club.id, 'Ada')).rejects.toThrow(clubAccessTexts.unavailable);
   });
 });
 
@@ -179,7 +179,7 @@ describe('memberDirectory', () => {
     [450, [0, 200, 400]],
   ])('reads %d members in pages of 200 until a short page', async (total, offsets) => {
     const fake = fakeBackend('owner-1', directoryOf(total));
-    const rows = await memberDirectory('owner-1', club.id, fake.client);
+    const rows = await memberDirectory(fake.client, 'owner-1', club.id);
     expect(rows.map((row) => row.user_id)).toEqual(Array.from({ length: total }, (_, i) => `user-${i}`));
     expect(fake.requests).toEqual(
       offsets.map((p_offset) => ({
@@ -192,7 +192,7 @@ describe('memberDirectory', () => {
 
   test('checks the account before every page', async () => {
     const fake = fakeBackend('owner-1', directoryOf(250));
-    const read = memberDirectory('owner-1', club.id, fake.client);
+    const read = memberDirectory(fake.client, 'owner-1', club.id);
     await expect(read).resolves.toHaveLength(250);
     expect(fake.log.filter((line) => line === 'session')).toHaveLength(2);
   });
@@ -202,7 +202,7 @@ describe('memberDirectory', () => {
       fake.signedIn = 'someone-else';
       return directoryOf(300)(request);
     });
-    await expect(memberDirectory('owner-1', club.id, fake.client)).rejects.toThrow(clubAccessTexts.signIn);
+    await expect(memberDirectory(fake.client, 'owner-1', club.id)).rejects.toThrow(clubAccessTexts.signIn);
     expect(fake.requests).toHaveLength(1);
   });
 
@@ -214,6 +214,6 @@ describe('memberDirectory', () => {
     const fake = fakeBackend('owner-1', (request) =>
       request.kind === 'rpc' && request.args?.p_offset === 0 ? directoryOf(300)(request) : second,
     );
-    await expect(memberDirectory('owner-1', club.id, fake.client)).rejects.toThrow(message);
+    await expect(memberDirectory(fake.client, 'owner-1', club.id)).rejects.toThrow(message);
   });
 });

@@ -1,7 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { supabase } from '@/account/backend';
-import { attempt, backendErrorText, isOwner, readAllPages, sessionOwner } from '@/account/backend-contract';
+import {
+  attempt,
+  backendErrorText,
+  clientForOwner,
+  readAllPages,
+  type OwnerCheckTexts,
+} from '@/account/backend-contract';
 
 /**
  * The one club and the signed-in user's standing in it, access requests, and the member
@@ -50,29 +55,25 @@ const procedureTexts = {
   invalid: clubAccessTexts.invalid,
 };
 
-/** The backend client, once the signed-in user is known to be `owner`. */
-async function clientFor(owner: string, client: SupabaseClient | null): Promise<SupabaseClient> {
-  if (!client) throw new Error(clubAccessTexts.notConfigured);
-  if (!(await isOwner(sessionOwner(client), owner))) throw new Error(clubAccessTexts.signIn);
-  return client;
-}
+/** The account check before every backend call. */
+const ownerCheck: OwnerCheckTexts = { noClient: clubAccessTexts.notConfigured, notOwner: clubAccessTexts.signIn };
 
 /** A procedure call whose failure throws the matching text. */
 async function procedure(
-  owner: string,
   client: SupabaseClient | null,
+  owner: string,
   name: string,
   args: Record<string, unknown>,
 ): Promise<unknown> {
-  const backend = await clientFor(owner, client);
+  const backend = await clientForOwner(client, owner, ownerCheck);
   const { data, error } = await attempt(() => backend.rpc(name, args));
   if (error) throw new Error(backendErrorText(error, procedureTexts));
   return data;
 }
 
 /** The club and the signed-in user's membership of it. */
-export async function readClub(owner: string, client: SupabaseClient | null = supabase): Promise<ClubStanding> {
-  let backend = await clientFor(owner, client);
+export async function readClub(client: SupabaseClient | null, owner: string): Promise<ClubStanding> {
+  let backend = await clientForOwner(client, owner, ownerCheck);
   const clubs = await attempt(() =>
     backend.from('rolva_clubs').select('id,name').order('id', { ascending: true }).limit(1),
   );
@@ -83,7 +84,7 @@ export async function readClub(owner: string, client: SupabaseClient | null = su
   if (typeof id !== 'string' || typeof name !== 'string') throw new Error(clubAccessTexts.unavailable);
   const club: Club = { id, name };
 
-  backend = await clientFor(owner, client);
+  backend = await clientForOwner(client, owner, ownerCheck);
   const own = await attempt(() =>
     backend
       .from('rolva_memberships')
@@ -98,12 +99,12 @@ export async function readClub(owner: string, client: SupabaseClient | null = su
 
 /** Asks the club's admins for access under `name`, sent exactly as typed; the account's e-mail goes with it. */
 export async function requestAccess(
+  client: SupabaseClient | null,
   owner: string,
   clubId: string,
   name: string,
-  client: SupabaseClient | null = supabase,
 ): Promise<unknown> {
-  return procedure(owner, client, 'rolva_request_club_access', {
+  return procedure(client, owner, 'rolva_request_club_access', {
     p_expected_owner: owner,
     p_club: clubId,
     p_name: name,
@@ -112,12 +113,12 @@ export async function requestAccess(
 
 /** Every member of the club, for an approved admin, read in pages of 200. */
 export async function memberDirectory(
+  client: SupabaseClient | null,
   owner: string,
   clubId: string,
-  client: SupabaseClient | null = supabase,
 ): Promise<DirectoryRow[]> {
   const result = await readAllPages<DirectoryRow>(async (offset) => {
-    const backend = await clientFor(owner, client);
+    const backend = await clientForOwner(client, owner, ownerCheck);
     const reply = await attempt(() =>
       backend.rpc('rolva_club_member_directory', { p_expected_owner: owner, p_club: clubId, p_offset: offset }),
     );
@@ -132,14 +133,14 @@ export async function memberDirectory(
 
 /** An admin's change of one member's status and role, based on the revision the row was read at. */
 export async function updateMember(
+  client: SupabaseClient | null,
   owner: string,
   clubId: string,
   row: Pick<ClubMembership, 'user_id' | 'revision'>,
   status: MembershipStatus,
   role: ClubRole,
-  client: SupabaseClient | null = supabase,
 ): Promise<unknown> {
-  return procedure(owner, client, 'rolva_update_membership', {
+  return procedure(client, owner, 'rolva_update_membership', {
     p_expected_owner: owner,
     p_club: clubId,
     p_user: row.user_id,

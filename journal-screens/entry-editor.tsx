@@ -5,6 +5,7 @@ import { Text, View } from 'react-native';
 
 import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
+import { supabase } from '@/account/backend';
 import { classEnd } from '@/club/class-model';
 import { dateInputKey, dateInputText, formatDay } from '@/journal/date-time';
 import { blankEntry, trainingTypes, validateEntry, type EntryTechnique, type JournalEntry } from '@/journal/entries';
@@ -133,7 +134,10 @@ function EntryForm({ id, classId, clubId }: EntryFormProps) {
     const club = clubId ?? '';
     void (async () => {
       try {
-        const [linked, entries] = await Promise.all([readLinkedClass(owner, club, classId), loadEntries(db, owner)]);
+        const [linked, entries] = await Promise.all([
+          readLinkedClass(supabase, owner, club, classId),
+          loadEntries(db, owner),
+        ]);
         if (cancelled) return;
         if (linked.row.cancelled || classEnd(linked.row) > Date.now()) throw new Error(entryEditorTexts.notFinished);
         const live = entries.find(

@@ -2,6 +2,7 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { supabase } from '@/account/backend';
 import { readLinkedClass, type LinkedClass } from '@/club/calendar';
 import { deferred } from '@/journal/test-support';
 import { appStateListenerCount, installAppState, setAppState } from '@/test/app-state';
@@ -73,7 +74,7 @@ beforeEach(() => {
 test('shows the plan as the club holds it: title, start on the club clock, type, length, version, objective and links', async () => {
   read.mockResolvedValue(plan());
   await openEditor();
-  expect(read).toHaveBeenCalledWith(owner, clubId, classId);
+  expect(read).toHaveBeenCalledWith(supabase, owner, clubId, classId);
   expect(screen.getByRole('header', { name: 'Current shared class plan' })).toBeOnTheScreen();
   expect(
     screen.getByText('Online only. Updates here never replace your private notes or saved technique list.'),

@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 
 import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
+import { supabase } from '@/account/backend';
 import { readLinkedClass, type LinkedClass } from '@/club/calendar';
 import { clubDateTime } from '@/club/class-model';
 import { ClassPlanItems } from '@/club/class-plan-items';
@@ -35,7 +36,7 @@ export function LinkedPlan({ reference }: { reference: Pick<ClassRef, 'clubId' |
   const load = useCallback(
     async (current: () => boolean) => {
       try {
-        const read = await readLinkedClass(owner, clubId, classId);
+        const read = await readLinkedClass(supabase, owner, clubId, classId);
         if (!current()) return;
         setPlan(read);
         setStatus('');

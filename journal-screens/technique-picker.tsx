@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 
 import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
+import { supabase } from '@/account/backend';
 import { readCatalogue, type StandardTechnique } from '@/journal/catalogue';
 import type { JournalDatabase } from '@/journal/database';
 import {
@@ -92,7 +93,7 @@ export function TechniquePicker({ choose }: { choose: (technique: EntryTechnique
   useEffect(() => {
     if (localMode) return undefined;
     let gone = false;
-    readCatalogue(owner).then(
+    readCatalogue(supabase, owner).then(
       (rows) => {
         if (gone) return;
         const active = rows.filter((row) => !row.archived).sort((a, b) => a.name.localeCompare(b.name));

@@ -61,16 +61,16 @@ function backendEnv(file: string): Record<string, string> {
 
   test('an admin saves, edits and archives a name, and every account reads it', async () => {
     const admin = await account(true);
-    expect(await catalogueAdmin(admin.id, admin.client)).toBe(true);
-    const created = await saveStandard(admin.id, draft(), admin.client);
+    expect(await catalogueAdmin(admin.client, admin.id)).toBe(true);
+    const created = await saveStandard(admin.client, admin.id, draft());
     expect(created).toMatchObject({ revision: 1, category: 'submission', starting_position: 'Closed guard' });
-    const archived = await saveStandard(admin.id, { ...created, archived: true, category: null }, admin.client);
+    const archived = await saveStandard(admin.client, admin.id, { ...created, archived: true, category: null });
     // Archiving without a category keeps what the entry had.
     expect(archived).toEqual({ ...created, archived: true, revision: 2 });
 
     const reader = await account();
-    expect(await catalogueAdmin(reader.id, reader.client)).toBe(false);
-    const rows = await readCatalogue(reader.id, reader.client);
+    expect(await catalogueAdmin(reader.client, reader.id)).toBe(false);
+    const rows = await readCatalogue(reader.client, reader.id);
     expect(rows).toContainEqual(archived);
     expect(rows.map((row) => row.id)).toEqual([...rows.map((row) => row.id)].sort());
   });
@@ -78,19 +78,19 @@ function backendEnv(file: string): Record<string, string> {
   test('the server refuses an account that is not a catalogue admin', async () => {
     const other = await account();
     const technique = draft();
-    await expect(saveStandard(other.id, technique, other.client)).rejects.toThrow(catalogueTexts.denied);
+    await expect(saveStandard(other.client, other.id, technique)).rejects.toThrow(catalogueTexts.denied);
     const { rows } = await db.query('select 1 from public.rolva_standard_techniques where id = $1', [technique.id]);
     expect(rows).toHaveLength(0);
   });
 
   test('a stale base and a duplicate name, archived or not, come back in the service’s words', async () => {
     const admin = await account(true);
-    const first = await saveStandard(admin.id, draft(), admin.client);
-    await saveStandard(admin.id, { ...first, archived: true }, admin.client);
-    await expect(saveStandard(admin.id, { ...first, name: `${first.name}!` }, admin.client)).rejects.toThrow(
+    const first = await saveStandard(admin.client, admin.id, draft());
+    await saveStandard(admin.client, admin.id, { ...first, archived: true });
+    await expect(saveStandard(admin.client, admin.id, { ...first, name: `${first.name}!` })).rejects.toThrow(
       catalogueTexts.stale,
     );
-    await expect(saveStandard(admin.id, draft({ name: first.name.toUpperCase() }), admin.client)).rejects.toThrow(
+    await expect(saveStandard(admin.client, admin.id, draft({ name: first.name.toUpperCase() }))).rejects.toThrow(
       catalogueTexts.duplicate,
     );
   });

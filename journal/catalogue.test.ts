@@ -79,9 +79,9 @@ const catalogue =
 
 describe('the account check that every operation starts with', () => {
   const operations: [string, (client: SupabaseClient | null) => Promise<unknown>][] = [
-    ['readCatalogue', (client) => readCatalogue('owner-1', client)],
-    ['catalogueAdmin', (client) => catalogueAdmin('owner-1', client)],
-    ['saveStandard', (client) => saveStandard('owner-1', row(1), client)],
+    ['readCatalogue', (client) => readCatalogue(client, 'owner-1')],
+    ['catalogueAdmin', (client) => catalogueAdmin(client, 'owner-1')],
+    ['saveStandard', (client) => saveStandard(client, 'owner-1', row(1))],
   ];
 
   test.each(operations)('%s without a backend client fails as not configured', async (_, run) => {
@@ -130,7 +130,7 @@ describe('readCatalogue', () => {
     ],
   ])('reads %d rows in pages of 200 until a short page', async (total, ranges) => {
     const fake = fakeClient({ pages: catalogue(total) });
-    const rows = await readCatalogue('owner-1', fake.client);
+    const rows = await readCatalogue(fake.client, 'owner-1');
     expect(rows).toHaveLength(total);
     expect(rows.map((r) => r.id)).toEqual(Array.from({ length: total }, (_, i) => row(i).id));
     expect(fake.ranges).toEqual(ranges);
@@ -138,7 +138,7 @@ describe('readCatalogue', () => {
 
   test('names its columns and orders by id, and checks the account only before the read', async () => {
     const fake = fakeClient({ pages: catalogue(3) });
-    await readCatalogue('owner-1', fake.client);
+    await readCatalogue(fake.client, 'owner-1');
     expect(fake.requests).toEqual([
       'session',
       'rolva_standard_techniques?select=id,name,archived,revision,category,starting_position&order=id:asc&range=0-199',
@@ -147,7 +147,7 @@ describe('readCatalogue', () => {
 
   test('keeps archived rows', async () => {
     const fake = fakeClient({ pages: catalogue(8) });
-    const rows = await readCatalogue('owner-1', fake.client);
+    const rows = await readCatalogue(fake.client, 'owner-1');
     expect(rows.filter((r) => r.archived).map((r) => r.name)).toEqual(['Technique 0', 'Technique 7']);
   });
 
@@ -156,7 +156,7 @@ describe('readCatalogue', () => {
       pages: (from, to) =>
         from === 0 ? catalogue(300)(from, to) : { data: null, error: { code: '57014', message: 'timeout' } },
     });
-    await expect(readCatalogue('owner-1', fake.client)).rejects.toThrow(catalogueTexts.loadFailed);
+    await expect(readCatalogue(fake.client, 'owner-1')).rejects.toThrow(catalogueTexts.loadFailed);
     expect(fake.ranges).toHaveLength(2);
   });
 
@@ -166,7 +166,7 @@ describe('readCatalogue', () => {
         throw new TypeError('Network request failed');
       },
     });
-    await expect(readCatalogue('owner-1', fake.client)).rejects.toThrow(catalogueTexts.loadFailed);
+    await expect(readCatalogue(fake.client, 'owner-1')).rejects.toThrow(catalogueTexts.loadFailed);
   });
 });
 
@@ -180,13 +180,13 @@ describe('catalogueAdmin', () => {
     [[true], false],
   ])('a reply of %p gives %p', async (data, admin) => {
     const fake = fakeClient({ rpc: () => ({ data, error: null }) });
-    await expect(catalogueAdmin('owner-1', fake.client)).resolves.toBe(admin);
+    await expect(catalogueAdmin(fake.client, 'owner-1')).resolves.toBe(admin);
     expect(fake.rpcCalls).toEqual([{ name: 'rolva_is_catalog_admin', args: undefined }]);
   });
 
   test('an error fails with its own text', async () => {
     const fake = fakeClient({ rpc: () => ({ data: null, error: { code: '42501', message: 'no' } }) });
-    await expect(catalogueAdmin('owner-1', fake.client)).rejects.toThrow(catalogueTexts.adminCheckFailed);
+    await expect(catalogueAdmin(fake.client, 'owner-1')).rejects.toThrow(catalogueTexts.adminCheckFailed);
   });
 });
 
@@ -238,20 +238,20 @@ describe('saveStandard', () => {
   ])('with %s calls %s', async (_, procedure, technique, args) => {
     expect(standardSaveCall('owner-1', technique)).toEqual({ procedure, args });
     const fake = fakeClient({ rpc: () => ({ data: { ...technique, revision: 5 }, error: null }) });
-    await saveStandard('owner-1', technique, fake.client);
+    await saveStandard(fake.client, 'owner-1', technique);
     expect(fake.rpcCalls).toEqual([{ name: procedure, args }]);
   });
 
   test('returns the stored row as the procedure gives it', async () => {
     const stored = { ...base, name: 'Armbar', revision: 5 };
     const fake = fakeClient({ rpc: () => ({ data: stored, error: null }) });
-    await expect(saveStandard('owner-1', base, fake.client)).resolves.toEqual(stored);
+    await expect(saveStandard(fake.client, 'owner-1', base)).resolves.toEqual(stored);
   });
 
   test('takes a reply of one row in a list', async () => {
     const stored = { ...base, revision: 5 };
     const fake = fakeClient({ rpc: () => ({ data: [stored], error: null }) });
-    await expect(saveStandard('owner-1', base, fake.client)).resolves.toEqual(stored);
+    await expect(saveStandard(fake.client, 'owner-1', base)).resolves.toEqual(stored);
   });
 
   test.each([
@@ -263,7 +263,7 @@ describe('saveStandard', () => {
     ['no code', undefined, catalogueTexts.saveFailed],
   ])('an error with %s fails with its text', async (_, code, message) => {
     const fake = fakeClient({ rpc: () => ({ data: null, error: { code, message: 'server words' } }) });
-    await expect(saveStandard('owner-1', base, fake.client)).rejects.toThrow(message);
+    await expect(saveStandard(fake.client, 'owner-1', base)).rejects.toThrow(message);
   });
 
   test('the texts are the ones users see', () => {
@@ -281,7 +281,7 @@ describe('saveStandard', () => {
         throw new TypeError('Network request failed');
       },
     });
-    await expect(saveStandard('owner-1', base, fake.client)).rejects.toThrow(catalogueTexts.saveFailed);
+    await expect(saveStandard(fake.client, 'owner-1', base)).rejects.toThrow(catalogueTexts.saveFailed);
   });
 
   // A reply that does not show this entry stored above its base is no proof that it was saved.
@@ -306,6 +306,6 @@ describe('saveStandard', () => {
     ['a revision past the safe integers', { ...base, revision: 2 ** 53 }],
   ])('a reply with %s fails with the general text', async (_, data) => {
     const fake = fakeClient({ rpc: () => ({ data, error: null }) });
-    await expect(saveStandard('owner-1', base, fake.client)).rejects.toThrow(catalogueTexts.saveFailed);
+    await expect(saveStandard(fake.client, 'owner-1', base)).rejects.toThrow(catalogueTexts.saveFailed);
   });
 });

@@ -1,7 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { supabase } from '@/account/backend';
-import { backendErrorText, isOwner, readAllPages, sessionOwner } from '@/account/backend-contract';
+import { backendErrorText, clientForOwner, readAllPages, type OwnerCheckTexts } from '@/account/backend-contract';
 
 import type { TechniqueCategory } from './entries';
 
@@ -41,19 +40,12 @@ export const catalogueTexts = {
 
 const columns = 'id,name,archived,revision,category,starting_position';
 
-/** The backend client, once the signed-in user is known to be `owner`. */
-async function clientFor(owner: string, client: SupabaseClient | null): Promise<SupabaseClient> {
-  if (!client) throw new Error(catalogueTexts.notConfigured);
-  if (!(await isOwner(sessionOwner(client), owner))) throw new Error(catalogueTexts.signIn);
-  return client;
-}
+/** Every operation first needs the client and the owner signed in; the same texts serve all three. */
+const ownerCheck: OwnerCheckTexts = { noClient: catalogueTexts.notConfigured, notOwner: catalogueTexts.signIn };
 
 /** Every catalogue entry, archived ones included, in id order. */
-export async function readCatalogue(
-  owner: string,
-  client: SupabaseClient | null = supabase,
-): Promise<StandardTechnique[]> {
-  const backend = await clientFor(owner, client);
+export async function readCatalogue(client: SupabaseClient | null, owner: string): Promise<StandardTechnique[]> {
+  const backend = await clientForOwner(client, owner, ownerCheck);
   try {
     const { data, error } = await readAllPages<StandardTechnique>((from, to) =>
       backend.from('rolva_standard_techniques').select(columns).order('id', { ascending: true }).range(from, to),
@@ -67,8 +59,8 @@ export async function readCatalogue(
 }
 
 /** Whether the signed-in user may change the catalogue. */
-export async function catalogueAdmin(owner: string, client: SupabaseClient | null = supabase): Promise<boolean> {
-  const backend = await clientFor(owner, client);
+export async function catalogueAdmin(client: SupabaseClient | null, owner: string): Promise<boolean> {
+  const backend = await clientForOwner(client, owner, ownerCheck);
   let reply: { data: unknown; error: unknown };
   try {
     reply = await backend.rpc('rolva_is_catalog_admin');
@@ -123,11 +115,11 @@ function savedRow(data: unknown, sent: StandardTechnique): StandardTechnique | n
 
 /** Saves one catalogue entry and returns it as stored; the caller replaces its entry of that id with it. */
 export async function saveStandard(
+  client: SupabaseClient | null,
   owner: string,
   technique: StandardTechnique,
-  client: SupabaseClient | null = supabase,
 ): Promise<StandardTechnique> {
-  const backend = await clientFor(owner, client);
+  const backend = await clientForOwner(client, owner, ownerCheck);
   const { procedure, args } = standardSaveCall(owner, technique);
   let reply: { data: unknown; error: unknown };
   try {

@@ -41,7 +41,7 @@ withBackend('concept sync against the local backend', () => {
     return db;
   }
   const sync = (db: JournalDatabase, client = account.client) =>
-    synchronizeConcepts(db, account.id, remoteConcepts(account.id, client));
+    synchronizeConcepts(db, account.id, remoteConcepts(client, account.id));
   const find = async (db: JournalDatabase, id: string) =>
     (await loadConcepts(db, account.id)).find((c) => c.id === id)!;
 
@@ -97,7 +97,7 @@ withBackend('concept sync against the local backend', () => {
     await saveConcept(mine, account.id, clubConcept, notes('my notes'));
     await saveConcept(theirs, other.id, clubConcept, notes('their notes'));
     await sync(mine);
-    await synchronizeConcepts(theirs, other.id, remoteConcepts(other.id, other.client));
+    await synchronizeConcepts(theirs, other.id, remoteConcepts(other.client, other.id));
     expect((await find(mine, clubConcept)).body).toMatchObject({ notes: 'my notes' });
     expect((await loadConcepts(theirs, other.id))[0]).toMatchObject({
       revision: 1,

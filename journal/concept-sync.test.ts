@@ -167,7 +167,7 @@ describe('remoteConcepts', () => {
     const { client, calls } = scriptedClient({
       rpc: { data: { status: 'conflict', revision: 3, body: body('Other') }, error: null },
     });
-    await expect(remoteConcepts(owner, client).send(operation)).resolves.toEqual({
+    await expect(remoteConcepts(client, owner).send(operation)).resolves.toEqual({
       status: 'conflict',
       revision: 3,
       body: body('Other'),
@@ -184,14 +184,14 @@ describe('remoteConcepts', () => {
     ['a revision that is not a safe integer', { status: 'conflict', revision: 2 ** 53, body: body('x') }],
   ])('an answer with %s fails with "Could not confirm concept sync."', async (_name, data) => {
     const { client } = scriptedClient({ rpc: { data, error: null } });
-    await expect(remoteConcepts(owner, client).send(operation)).rejects.toThrow('Could not confirm concept sync.');
+    await expect(remoteConcepts(client, owner).send(operation)).rejects.toThrow('Could not confirm concept sync.');
   });
 
   test('reads the owner’s rows by id in ranges of 200 until a short one, checking the sign-in once', async () => {
     const page = (n: number, start: number) =>
       Array.from({ length: n }, (_, i) => ({ id: uuid(start + i), body: body('c'), revision: 1 }));
     const { client, calls } = scriptedClient({ pages: [page(200, 0), page(3, 200)] });
-    expect(await remoteConcepts(owner, client).read()).toHaveLength(203);
+    expect(await remoteConcepts(client, owner).read()).toHaveLength(203);
     expect(calls.filter(([name]) => name === 'getSession')).toHaveLength(1);
     expect(calls.filter(([name]) => name.endsWith('.range'))).toEqual([
       ['rolva_personal_concepts.range', 0, 199],
@@ -207,8 +207,8 @@ describe('remoteConcepts', () => {
   test('backend errors of either call are thrown as they are', async () => {
     const error = { code: '42501', message: 'not permitted' };
     const { client } = scriptedClient({ rpc: { data: null, error }, readError: error });
-    await expect(remoteConcepts(owner, client).send(operation)).rejects.toBe(error);
-    await expect(remoteConcepts(owner, client).read()).rejects.toBe(error);
+    await expect(remoteConcepts(client, owner).send(operation)).rejects.toBe(error);
+    await expect(remoteConcepts(client, owner).read()).rejects.toBe(error);
   });
 
   test.each([
@@ -219,16 +219,16 @@ describe('remoteConcepts', () => {
     'when %s, both calls fail with "Account changed. Concept sync paused." and nothing goes out',
     async (_name, options) => {
       const { client, calls } = scriptedClient(options);
-      await expect(remoteConcepts(owner, client).send(operation)).rejects.toThrow(
+      await expect(remoteConcepts(client, owner).send(operation)).rejects.toThrow(
         'Account changed. Concept sync paused.',
       );
-      await expect(remoteConcepts(owner, client).read()).rejects.toThrow('Account changed. Concept sync paused.');
+      await expect(remoteConcepts(client, owner).read()).rejects.toThrow('Account changed. Concept sync paused.');
       expect(calls).toEqual([['getSession'], ['getSession']]);
     },
   );
 
   test('without a backend client both calls fail with "Cloud connection unavailable."', async () => {
-    await expect(remoteConcepts(owner, null).send(operation)).rejects.toThrow('Cloud connection unavailable.');
-    await expect(remoteConcepts(owner, null).read()).rejects.toThrow('Cloud connection unavailable.');
+    await expect(remoteConcepts(null, owner).send(operation)).rejects.toThrow('Cloud connection unavailable.');
+    await expect(remoteConcepts(null, owner).read()).rejects.toThrow('Cloud connection unavailable.');
   });
 });

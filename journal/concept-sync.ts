@@ -1,7 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { supabase } from '@/account/backend';
-import { isOwner, pageSize, readAllPages, sessionOwner } from '@/account/backend-contract';
+import { clientForOwner, pageSize, readAllPages, type OwnerCheckTexts } from '@/account/backend-contract';
 
 import {
   acknowledgeConcept,
@@ -53,12 +52,9 @@ export function synchronizeConcepts(
  * page, first confirms that the client's signed-in user is the owner; nobody signed in counts as
  * another account.
  */
-export function remoteConcepts(owner: string, client: SupabaseClient | null = supabase): ConceptRemote {
-  const confirmOwner = async (): Promise<SupabaseClient> => {
-    if (!client) throw new Error(conceptCloudUnavailable);
-    if (!(await isOwner(sessionOwner(client), owner))) throw new Error(conceptAccountChanged);
-    return client;
-  };
+export function remoteConcepts(client: SupabaseClient | null, owner: string): ConceptRemote {
+  const check: OwnerCheckTexts = { noClient: conceptCloudUnavailable, notOwner: conceptAccountChanged };
+  const confirmOwner = () => clientForOwner(client, owner, check);
   return {
     async send(operation) {
       const backend = await confirmOwner();

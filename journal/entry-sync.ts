@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { pageSize, readAllPages } from '@/account/backend-contract';
+import { clientForOwner, pageSize, readAllPages, type OwnerCheckTexts } from '@/account/backend-contract';
 
 import type { JournalDatabase, SqlHandle } from './database';
 import { isJournalEntry, localOwner, recoveryWindow, type JournalEntry } from './entries';
@@ -645,15 +645,10 @@ function readReply(data: unknown): JournalSyncReply {
  * signed-in user is the expected owner (nobody signed in counts as someone else), so nothing goes
  * out for another account or under the anonymous key.
  */
-export function remoteJournal(client: SupabaseClient | null | undefined, expectedOwner: string): JournalRemote {
-  const confirmOwner = async (): Promise<SupabaseClient> => {
-    if (!client) throw new Error(notConfigured);
-    const { data, error } = await client.auth.getSession();
-    if (error) throw error;
-    const user = data.session?.user?.id ?? null;
-    if (!expectedOwner || user !== expectedOwner) throw new Error(accountChanged);
-    return client;
-  };
+export function remoteJournal(client: SupabaseClient | null, expectedOwner: string): JournalRemote {
+  // A failed read of the sign-in reaches the scheduler as it is, like every backend error here.
+  const check: OwnerCheckTexts = { noClient: notConfigured, notOwner: accountChanged, readFailure: 'thrown' };
+  const confirmOwner = () => clientForOwner(client, expectedOwner, check);
   return {
     async send(operation) {
       const backend = await confirmOwner();

@@ -29,7 +29,7 @@ withBackend('notebook sync against the local backend', () => {
   });
 
   const sync = (db: JournalDatabase, client = account.client) =>
-    synchronizeNotebook(db, account.id, remoteNotebook(account.id, client), randomUUID);
+    synchronizeNotebook(db, account.id, remoteNotebook(client, account.id), randomUUID);
 
   test('two devices of one account pass the notebook back and forth; competing edits are kept for review and settle', async () => {
     const tablet = await openJournal({ name: 'tablet.db' });

@@ -250,7 +250,7 @@ describe('remoteNotebook', () => {
     const { client, calls } = scriptedClient({
       rpc: { data: { status: 'applied', text: 'note', revision: 3 }, error: null },
     });
-    await expect(remoteNotebook(owner, client).send(operation)).resolves.toEqual({
+    await expect(remoteNotebook(client, owner).send(operation)).resolves.toEqual({
       status: 'applied',
       text: 'note',
       revision: 3,
@@ -271,12 +271,12 @@ describe('remoteNotebook', () => {
     ['no reply', null],
   ])('an answer with %s fails with "Invalid notebook reply."', async (_name, data) => {
     const { client } = scriptedClient({ rpc: { data, error: null } });
-    await expect(remoteNotebook(owner, client).send(operation)).rejects.toThrow('Invalid notebook reply.');
+    await expect(remoteNotebook(client, owner).send(operation)).rejects.toThrow('Invalid notebook reply.');
   });
 
   test('a conflict answer with revision 0 is accepted', async () => {
     const { client } = scriptedClient({ rpc: { data: { status: 'conflict', text: '', revision: 0 }, error: null } });
-    await expect(remoteNotebook(owner, client).send(operation)).resolves.toEqual({
+    await expect(remoteNotebook(client, owner).send(operation)).resolves.toEqual({
       status: 'conflict',
       text: '',
       revision: 0,
@@ -285,21 +285,21 @@ describe('remoteNotebook', () => {
 
   test('reads the owner’s row as a single optional row', async () => {
     const { client, calls } = scriptedClient({ read: { data: { text: 'cloud', revision: 5 }, error: null } });
-    await expect(remoteNotebook(owner, client).read()).resolves.toEqual({ text: 'cloud', revision: 5 });
+    await expect(remoteNotebook(client, owner).read()).resolves.toEqual({ text: 'cloud', revision: 5 });
     expect(calls.slice(1)).toEqual([
       ['rolva_notebooks.select', 'text,revision'],
       ['rolva_notebooks.eq', 'owner_id', owner],
       ['rolva_notebooks.maybeSingle'],
     ]);
     const none = scriptedClient({});
-    await expect(remoteNotebook(owner, none.client).read()).resolves.toBeNull();
+    await expect(remoteNotebook(none.client, owner).read()).resolves.toBeNull();
   });
 
   test('backend errors of either call are thrown as they are', async () => {
     const error = { code: '40001', message: 'changed' };
     const { client } = scriptedClient({ rpc: { data: null, error }, read: { data: null, error } });
-    await expect(remoteNotebook(owner, client).send(operation)).rejects.toBe(error);
-    await expect(remoteNotebook(owner, client).read()).rejects.toBe(error);
+    await expect(remoteNotebook(client, owner).send(operation)).rejects.toBe(error);
+    await expect(remoteNotebook(client, owner).read()).rejects.toBe(error);
   });
 
   test.each([
@@ -311,7 +311,7 @@ describe('remoteNotebook', () => {
     'when %s, both calls fail with "Account changed. Notebook sync paused." and nothing goes out',
     async (_name, options) => {
       const { client, calls } = scriptedClient(options);
-      const remote = remoteNotebook(owner, client);
+      const remote = remoteNotebook(client, owner);
       await expect(remote.send(operation)).rejects.toThrow('Account changed. Notebook sync paused.');
       await expect(remote.read()).rejects.toThrow('Account changed. Notebook sync paused.');
       expect(calls).toEqual([['getSession'], ['getSession']]);
@@ -320,17 +320,17 @@ describe('remoteNotebook', () => {
 
   test('an upload of another owner fails with "Notebook owner mismatch." before anything else', async () => {
     const { client, calls } = scriptedClient({});
-    await expect(remoteNotebook(owner, client).send({ ...operation, owner: 'user-2' })).rejects.toThrow(
+    await expect(remoteNotebook(client, owner).send({ ...operation, owner: 'user-2' })).rejects.toThrow(
       'Notebook owner mismatch.',
     );
-    await expect(remoteNotebook(owner, null).send({ ...operation, owner: 'user-2' })).rejects.toThrow(
+    await expect(remoteNotebook(null, owner).send({ ...operation, owner: 'user-2' })).rejects.toThrow(
       'Notebook owner mismatch.',
     );
     expect(calls).toEqual([]);
   });
 
   test('without a backend client both calls fail with "Cloud connection unavailable."', async () => {
-    await expect(remoteNotebook(owner, null).send(operation)).rejects.toThrow('Cloud connection unavailable.');
-    await expect(remoteNotebook(owner, null).read()).rejects.toThrow('Cloud connection unavailable.');
+    await expect(remoteNotebook(null, owner).send(operation)).rejects.toThrow('Cloud connection unavailable.');
+    await expect(remoteNotebook(null, owner).read()).rejects.toThrow('Cloud connection unavailable.');
   });
 });

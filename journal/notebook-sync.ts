@@ -1,7 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { supabase } from '@/account/backend';
-import { isOwner, sessionOwner } from '@/account/backend-contract';
+import { clientForOwner, type OwnerCheckTexts } from '@/account/backend-contract';
 
 import type { JournalDatabase } from './database';
 import {
@@ -56,12 +55,9 @@ export function synchronizeNotebook(
  * the expected owner; nobody signed in counts as another account, so nothing goes out under the
  * anonymous key.
  */
-export function remoteNotebook(expectedOwner: string, client: SupabaseClient | null = supabase): NotebookRemote {
-  const confirmOwner = async (): Promise<SupabaseClient> => {
-    if (!client) throw new Error(cloudUnavailable);
-    if (!(await isOwner(sessionOwner(client), expectedOwner))) throw new Error(notebookAccountChanged);
-    return client;
-  };
+export function remoteNotebook(client: SupabaseClient | null, expectedOwner: string): NotebookRemote {
+  const check: OwnerCheckTexts = { noClient: cloudUnavailable, notOwner: notebookAccountChanged };
+  const confirmOwner = () => clientForOwner(client, expectedOwner, check);
   return {
     async send(operation) {
       if (operation.owner !== expectedOwner) throw new Error(notebookOwnerMismatch);

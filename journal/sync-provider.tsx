@@ -126,8 +126,8 @@ export function SyncProvider({ children }: { children: ReactNode }) {
           if (on) {
             setBusy(true);
             await synchronize(db, owner, remoteJournal(supabase, owner), randomUUID, current);
-            await synchronizeNotebook(db, owner, remoteNotebook(owner), randomUUID, current);
-            await synchronizeConcepts(db, owner, remoteConcepts(owner), current);
+            await synchronizeNotebook(db, owner, remoteNotebook(supabase, owner), randomUUID, current);
+            await synchronizeConcepts(db, owner, remoteConcepts(supabase, owner), current);
           }
           if (!alive) return;
           const now = await countAll(db, owner);

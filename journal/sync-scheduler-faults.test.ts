@@ -58,10 +58,10 @@ async function backendCloud(): Promise<Cloud> {
   const view = clients.get('server view')!;
   return {
     owner: account.id,
-    notebookRemote: (device) => remoteNotebook(account.id, clients.get(device)!),
-    conceptRemote: (device) => remoteConcepts(account.id, clients.get(device)!),
-    notebook: () => remoteNotebook(account.id, view).read(),
-    concepts: () => remoteConcepts(account.id, view).read(),
+    notebookRemote: (device) => remoteNotebook(clients.get(device)!, account.id),
+    conceptRemote: (device) => remoteConcepts(clients.get(device)!, account.id),
+    notebook: () => remoteNotebook(view, account.id).read(),
+    concepts: () => remoteConcepts(view, account.id).read(),
   };
 }
 

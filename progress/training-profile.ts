@@ -48,7 +48,7 @@ export function readTrainingProfile(user: StoredUser): TrainingProfile {
 
 /** Stores the profile of the signed-in `owner` and returns it as stored. */
 export async function saveTrainingProfile(
-  supabase: UserMetadataClient,
+  client: UserMetadataClient,
   owner: string,
   profile: { name: string; club: string; belt: string; stripes?: number },
 ): Promise<TrainingProfile> {
@@ -62,7 +62,7 @@ export async function saveTrainingProfile(
   if (!validStripes(stripes)) throw new Error('Choose 0–4 stripes.');
 
   const stored: TrainingProfile = { name, club, belt, stripes };
-  const user = await saveMetadataKey(supabase, owner, trainingProfileMetadataKey, stored, {
+  const user = await saveMetadataKey(client, owner, trainingProfileMetadataKey, stored, {
     signInAgain: 'Sign in again before editing your profile.',
     couldNotSave: 'Could not save your profile. Connect and try again.',
   });

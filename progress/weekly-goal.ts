@@ -22,14 +22,14 @@ export function readWeeklyGoal(user: StoredUser): number | null {
 
 /** Stores the goal of the signed-in `owner` (null removes it) and returns the goal as stored. */
 export async function saveWeeklyGoal(
-  supabase: UserMetadataClient,
+  client: UserMetadataClient,
   owner: string,
   weeklyClasses: number | null,
 ): Promise<number | null> {
   if (weeklyClasses !== null && !validWeeklyGoal(weeklyClasses))
     throw new Error('Choose a weekly goal from 1 to 99 classes.');
   const stored: WeeklyGoal = { weeklyClasses };
-  const user = await saveMetadataKey(supabase, owner, weeklyGoalMetadataKey, stored, {
+  const user = await saveMetadataKey(client, owner, weeklyGoalMetadataKey, stored, {
     signInAgain: 'Sign in again before editing your goal.',
     couldNotSave: 'Could not save your goal. Connect and try again.',
   });

@@ -28,7 +28,8 @@ jest.mock('@/journal-screens/entry-editor-seams', () => {
   const entries = jest.requireActual('@/journal/entries');
   const classModel = jest.requireActual('@/club/class-model');
   return {
-    readLinkedClass: (owner: string, clubId: string, classId: string) => mockReadLinkedClass(owner, clubId, classId),
+    readLinkedClass: (_client: unknown, owner: string, clubId: string, classId: string) =>
+      mockReadLinkedClass(owner, clubId, classId),
     classEntryId: async (owner: string, classId: string) => {
       const hex = nodeCrypto.createHash('sha256').update(`${owner}:${classId}`).digest('hex').slice(0, 32);
       return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
