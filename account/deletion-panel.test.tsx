@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, type AlertButton } from 'react-native';
 
 import { createDateTimeDisplay } from '@/journal/date-time';
-import { deferred } from '@/journal/test-support';
+import { deferred } from '@/test/journal';
 import { AuthProvider, fakeSession, resetFakeAuth } from '@/test/fake-auth';
 import { fakeBackend, type FakeBackend, type FakeReply, type FakeRequest } from '@/test/fake-backend';
 import { advance, useFakeTimers } from '@/test/timers';

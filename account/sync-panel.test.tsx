@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { Alert, type AlertButton } from 'react-native';
 
 import type { SyncContextValue } from '@/journal/sync-provider';
-import { deferred } from '@/journal/test-support';
+import { deferred } from '@/test/journal';
 import { AuthProvider, fakeSession, resetFakeAuth } from '@/test/fake-auth';
 import { colors } from '@/ui/kit';
 

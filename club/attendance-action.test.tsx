@@ -6,7 +6,7 @@ import { SQLiteProvider, type SQLiteDatabase } from 'expo-sqlite';
 import { journalDatabase } from '@/journal/database';
 import type { JournalEntry } from '@/journal/entries';
 import { initialize, journalFileName } from '@/journal/local-db';
-import { deferred, testEntry, uuid } from '@/journal/test-support';
+import { deferred, testEntry, uuid } from '@/test/journal';
 import { installAppState } from '@/test/app-state';
 import { AuthProvider, fakeSession, resetFakeAuth } from '@/test/fake-auth';
 import { advance, flush, useFakeTimers } from '@/test/timers';

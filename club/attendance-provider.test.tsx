@@ -10,7 +10,7 @@ import type { JournalEntry } from '@/journal/entries';
 import { loadEntries, saveEntry } from '@/journal/entry-store';
 import { setCloudEnabled } from '@/journal/entry-sync';
 import { initialize, journalFileName } from '@/journal/local-db';
-import { deferred, openJournal, testEntry, uuid } from '@/journal/test-support';
+import { deferred, openJournal, testEntry, uuid } from '@/test/journal';
 import { appStateListenerCount, installAppState, setAppState } from '@/test/app-state';
 import type { SyncContextValue } from '@/journal/sync-provider';
 import { AuthProvider, fakeSession, resetFakeAuth, setFakeAuth } from '@/test/fake-auth';

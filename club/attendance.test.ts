@@ -2,7 +2,7 @@ import type { JournalDatabase } from '@/journal/database';
 import type { JournalEntry } from '@/journal/entries';
 import { classAttendanceRefusal, loadEntries, saveEntry } from '@/journal/entry-store';
 import { setCloudEnabled } from '@/journal/entry-sync';
-import { openJournal, rows as tableRows, testEntry, uuid } from '@/journal/test-support';
+import { openJournal, rows as tableRows, testEntry, uuid } from '@/test/journal';
 
 import {
   attendanceKey,

@@ -9,7 +9,7 @@ import type { JournalEntry } from '@/journal/entries';
 import * as entryStore from '@/journal/entry-store';
 import { loadJournalStars, saveEntry, setJournalStar } from '@/journal/entry-store';
 import { initialize, journalFileName } from '@/journal/local-db';
-import { openJournal, testEntry, uuid } from '@/journal/test-support';
+import { openJournal, testEntry, uuid } from '@/test/journal';
 import { AuthProvider, fakeSession, resetFakeAuth } from '@/test/fake-auth';
 import { advance, flush, useFakeTimers } from '@/test/timers';
 

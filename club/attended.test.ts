@@ -1,5 +1,5 @@
 import type { JournalEntry } from '@/journal/entries';
-import { testEntry, uuid } from '@/journal/test-support';
+import { testEntry, uuid } from '@/test/journal';
 
 import { groupAttendedEntries, type AttendanceRowFields } from './attended';
 

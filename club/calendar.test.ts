@@ -1,4 +1,4 @@
-import { uuid } from '@/journal/test-support';
+import { uuid } from '@/test/journal';
 
 import {
   calendarTexts,

@@ -2,7 +2,7 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import type { JournalEntry } from '@/journal/entries';
-import { deferred, testEntry } from '@/journal/test-support';
+import { deferred, testEntry } from '@/test/journal';
 import { installAppState, setAppState } from '@/test/app-state';
 import { AuthProvider, fakeSession, resetFakeAuth, setFakeAuth } from '@/test/fake-auth';
 import { advance, flush, useFakeTimers } from '@/test/timers';

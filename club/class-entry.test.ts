@@ -1,7 +1,7 @@
 import nodeCrypto from 'node:crypto';
 
 import { validateEntry } from '@/journal/entries';
-import { uuid } from '@/journal/test-support';
+import { uuid } from '@/test/journal';
 
 import { classEntryId, entryFromClass } from './class-entry';
 

@@ -1,5 +1,5 @@
 import type { ClassRef, EntryTechnique, JournalEntry, VideoLink } from '@/journal/entries';
-import { testEntry, uuid } from '@/journal/test-support';
+import { testEntry, uuid } from '@/test/journal';
 
 import { combineEntries, combineTexts, nextLinkId } from './combine-entries';
 

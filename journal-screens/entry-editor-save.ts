@@ -1,9 +1,8 @@
+import type { ClassAttendanceContextValue } from '@/club/attendance-provider';
 import type { JournalDatabase } from '@/journal/database';
 import { sameEntry, type JournalEntry } from '@/journal/entries';
 import { saveEntry, saveNewEntry, type SaveResult } from '@/journal/entry-store';
 import { recordedClassEnd } from '@/journal/training-summary';
-
-import type { ClassAttendanceContextValue } from './entry-editor-seams';
 
 /**
  * The entry editor's rules that do not draw anything: what a save writes, which store save it

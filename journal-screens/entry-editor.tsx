@@ -6,6 +6,9 @@ import { Text, View } from 'react-native';
 import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
 import { supabase } from '@/account/backend';
+import { useClassAttendance } from '@/club/attendance-provider';
+import { readLinkedClass } from '@/club/calendar';
+import { classEntryId, entryFromClass } from '@/club/class-entry';
 import { classEnd } from '@/club/class-model';
 import { dateInputKey, dateInputText, formatDay } from '@/journal/date-time';
 import { blankEntry, trainingTypes, validateEntry, type EntryTechnique, type JournalEntry } from '@/journal/entries';
@@ -24,14 +27,8 @@ import {
   unsavedEdits,
   type EditorBase,
 } from './entry-editor-save';
-import {
-  classEntryId,
-  entryFromClass,
-  LinkedPlan,
-  readLinkedClass,
-  TechniquePicker,
-  useClassAttendance,
-} from './entry-editor-seams';
+import { LinkedPlan } from './linked-plan';
+import { TechniquePicker } from './technique-picker';
 
 export const entryEditorTexts = {
   storedHeading: 'Your training entry',

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { testEntry } from '@/journal/test-support';
+import { testEntry } from '@/test/journal';
 import { colors } from '@/ui/kit';
 
 import { JournalDateFilter } from './journal-date-filter';

@@ -1,5 +1,5 @@
 import type { AttendanceRow } from '@/club/attendance';
-import { testEntry, uuid } from '@/journal/test-support';
+import { testEntry, uuid } from '@/test/journal';
 import { attendanceRow, classEntry, classId, clubId, hour, now } from '@/test/journal-classes';
 
 import { journalSections, type AttendanceView, type JournalFilters, type JournalSections } from './journal-sections';

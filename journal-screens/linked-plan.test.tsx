@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { supabase } from '@/account/backend';
 import { readLinkedClass, type LinkedClass } from '@/club/calendar';
-import { deferred } from '@/journal/test-support';
+import { deferred } from '@/test/journal';
 import { appStateListenerCount, installAppState, setAppState } from '@/test/app-state';
 import { AuthProvider, fakeSession, resetFakeAuth } from '@/test/fake-auth';
 import { advance, flush, useFakeTimers } from '@/test/timers';

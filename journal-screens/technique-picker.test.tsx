@@ -9,7 +9,7 @@ import type { EntryTechnique } from '@/journal/entries';
 import * as entryStore from '@/journal/entry-store';
 import { saveEntry } from '@/journal/entry-store';
 import { initialize, journalFileName } from '@/journal/local-db';
-import { deferred, openJournal, testEntry } from '@/journal/test-support';
+import { deferred, openJournal, testEntry } from '@/test/journal';
 import { AuthProvider, fakeSession, resetFakeAuth, setFakeAuth } from '@/test/fake-auth';
 import { flush, useFakeTimers } from '@/test/timers';
 

@@ -9,7 +9,7 @@ import { loadConcepts, saveConcept } from './concepts';
 import type { JournalDatabase } from './database';
 import type { ConceptBody } from './entries';
 import { setCloudEnabled } from './entry-sync';
-import { openJournal } from './test-support';
+import { openJournal } from '@/test/journal';
 
 /** A new account, signed in on a client of its own. */
 async function signedInAccount() {

@@ -6,8 +6,8 @@ import type { JournalDatabase } from './database';
 import { localOwner, type PersonalConceptBody } from './entries';
 import { setCloudEnabled } from './entry-sync';
 import { lockDeviceJournal, writeTransaction } from './local-db';
-import { TestConceptCloud } from './sync-scheduler-test-cloud';
-import { deferred, openJournal, uuid } from './test-support';
+import { TestConceptCloud } from '@/test/sync-test-cloud';
+import { deferred, openJournal, uuid } from '@/test/journal';
 
 const owner = 'user-1';
 let db: JournalDatabase;

@@ -12,7 +12,7 @@ import {
 import type { JournalDatabase } from './database';
 import type { ConceptBody, PersonalConceptBody } from './entries';
 import { lockDeviceJournal, lockMessage, subscribeJournal, writeTransaction } from './local-db';
-import { openJournal, rows, uuid } from './test-support';
+import { openJournal, rows, uuid } from '@/test/journal';
 
 const owner = 'user-1';
 const changedText = 'This concept changed. Your draft is still open. Compare the latest version before saving.';

@@ -1,15 +1,10 @@
 import { saveMetadataKey, type UserMetadataClient } from '@/account/user-metadata';
 
-import { validTimeZone } from './date-time';
+import { validTimeZone, type DateTimePreferences } from './date-time';
 
 export type { MetadataUser, UserMetadataClient } from '@/account/user-metadata';
-
 /** The account's date and time settings, kept in its user metadata under `rolva_date_time`. */
-export type DateTimePreferences = {
-  /** A zone that `validTimeZone` accepts, "UTC", or null for the device's own zone. */
-  timeZone: string | null;
-  clock: '24h' | '12h';
-};
+export type { DateTimePreferences } from './date-time';
 
 export const dateTimeMetadataKey = 'rolva_date_time';
 

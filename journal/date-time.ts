@@ -1,5 +1,11 @@
 import { dayPattern, dayValue, clockPattern, deviceFormatterFor, formatterFor, partsOf } from './calendar-days';
-import type { DateTimePreferences } from './date-time-preferences';
+
+/** The account's date and time settings (stored in its user metadata, see date-time-preferences.ts). */
+export type DateTimePreferences = {
+  /** A zone that `validTimeZone` accepts, "UTC", or null for the device's own zone. */
+  timeZone: string | null;
+  clock: '24h' | '12h';
+};
 
 /** What the display functions show for a day or an instant they cannot read. */
 export const noDate = '—';

@@ -18,7 +18,7 @@ import {
   setJournalStar,
 } from './entry-store';
 import { lockDeviceJournal, lockMessage, subscribeJournal } from './local-db';
-import { everything, openJournal, rows, testEntry, uuid } from './test-support';
+import { everything, openJournal, rows, testEntry, uuid } from '@/test/journal';
 
 const owner = 'user-a';
 const other = 'user-b';

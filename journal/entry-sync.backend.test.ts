@@ -16,7 +16,7 @@ import {
   type CloudJournalRow,
   type ConflictChoice,
 } from './entry-sync';
-import { openJournal, rows, testEntry } from './test-support';
+import { openJournal, rows, testEntry } from '@/test/journal';
 
 // Devices are journal files of their own, each with its own signed-in client, syncing through
 // the running local backend.

@@ -15,7 +15,7 @@ import {
   type ConflictChoice,
   type JournalRemote,
 } from './entry-sync';
-import { everything, openJournal, rows, testEntry } from './test-support';
+import { everything, openJournal, rows, testEntry } from '@/test/journal';
 
 // A seeded random run of two devices of one account and the local backend: users create, edit
 // (also from editors opened long before), move to Trash and restore entries while sync passes

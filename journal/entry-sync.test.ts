@@ -34,7 +34,7 @@ import {
   type JournalSyncReply,
 } from './entry-sync';
 import { lockDeviceJournal, lockMessage, removeDeviceJournal, subscribeJournal } from './local-db';
-import { deferred, openJournal, rows, testEntry, uuid } from './test-support';
+import { deferred, openJournal, rows, testEntry, uuid } from '@/test/journal';
 
 const owner = 'user-a';
 const other = 'user-b';

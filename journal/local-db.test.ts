@@ -21,7 +21,7 @@ import {
   writeTransaction,
 } from './local-db';
 import { saveEntry } from './entry-store';
-import { allTables, deferred, everything, openJournal, rows, testEntry, uuid } from './test-support';
+import { allTables, deferred, everything, openJournal, rows, testEntry, uuid } from '@/test/journal';
 
 type Info = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
 const columns = async (db: JournalDatabase, table: string) =>

@@ -8,7 +8,7 @@ import type { JournalDatabase } from './database';
 import { setCloudEnabled } from './entry-sync';
 import { loadNotebook, resolveNotebook, saveNotebook } from './notebook';
 import { remoteNotebook, synchronizeNotebook } from './notebook-sync';
-import { openJournal, rows } from './test-support';
+import { openJournal, rows } from '@/test/journal';
 
 /** A new account, signed in on a client of its own. */
 async function signedInAccount() {

@@ -6,8 +6,8 @@ import { setCloudEnabled } from './entry-sync';
 import { lockDeviceJournal } from './local-db';
 import { loadNotebook, resolveNotebook, saveNotebook, type NotebookOperation } from './notebook';
 import { remoteNotebook, synchronizeNotebook } from './notebook-sync';
-import { TestNotebookCloud } from './sync-scheduler-test-cloud';
-import { deferred, openJournal, rows, uuid } from './test-support';
+import { TestNotebookCloud } from '@/test/sync-test-cloud';
+import { deferred, openJournal, rows, uuid } from '@/test/journal';
 
 const owner = 'user-1';
 let db: JournalDatabase;

@@ -16,7 +16,7 @@ import {
   type NotebookSyncReply,
   type PrivateNotebook,
 } from './notebook';
-import { openJournal, rows, uuid } from './test-support';
+import { openJournal, rows, uuid } from '@/test/journal';
 
 const owner = 'user-1';
 let db: JournalDatabase;

@@ -19,7 +19,7 @@ import { synchronizeNotebook } from './notebook-sync';
 import * as localDb from './local-db';
 import * as notebook from './notebook';
 import { SyncProvider, syncMessages, useSync, type SyncContextValue } from './sync-provider';
-import { deferred, openJournal, testEntry, uuid } from './test-support';
+import { deferred, openJournal, testEntry, uuid } from '@/test/journal';
 
 jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
 

@@ -10,8 +10,8 @@ import { setCloudEnabled } from './entry-sync';
 import { lockDeviceJournal } from './local-db';
 import { loadNotebook, resolveNotebook, saveNotebook, type CloudNotebook } from './notebook';
 import { remoteNotebook, synchronizeNotebook, type NotebookRemote } from './notebook-sync';
-import { TestConceptCloud, TestNotebookCloud } from './sync-scheduler-test-cloud';
-import { openJournal, uuid } from './test-support';
+import { TestConceptCloud, TestNotebookCloud } from '@/test/sync-test-cloud';
+import { openJournal, uuid } from '@/test/journal';
 
 // Seeded fault runs: one account on a phone (the app and the Quick Notes popup, each with its own
 // handle on the one file) and a tablet, editing the notebook and three concepts while their

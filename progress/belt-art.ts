@@ -2,7 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import type { Belt } from './training-profile';
 
-/** One 96 by 96 picture per belt, drawn by belt-art/make-belt-art.mjs. */
+/** One 96 by 96 picture per belt, drawn by scripts/make-belt-art.mjs. */
 export const beltArt: Readonly<Record<Belt, ImageSourcePropType>> = Object.freeze({
   White: require('./belt-art/white.png'),
   Blue: require('./belt-art/blue.png'),

@@ -1,6 +1,6 @@
 import type { AttendanceRow, AttendanceState } from '@/club/attendance';
 import type { JournalEntry } from '@/journal/entries';
-import { testEntry, uuid } from '@/journal/test-support';
+import { testEntry, uuid } from '@/test/journal';
 
 // Classes of one club around one moment, as the journal's tests see them: attendance rows and
 // the entries that record them.

@@ -7,7 +7,7 @@ import * as entryStore from '@/journal/entry-store';
 import { loadEntries, saveEntry } from '@/journal/entry-store';
 import { setCloudEnabled } from '@/journal/entry-sync';
 import { removalStoppedMessage } from '@/journal/local-db';
-import { openJournal, testEntry } from '@/journal/test-support';
+import { openJournal, testEntry } from '@/test/journal';
 import { installAppState } from '@/test/app-state';
 import { fakeSession, resetFakeAuth, setFakeAuth } from '@/test/fake-auth';
 import { fakeBackend, type FakeBackend, type FakeReply, type FakeRequest } from '@/test/fake-backend';

@@ -8,7 +8,7 @@ import { localOwner, recoveryWindow, type JournalEntry } from '@/journal/entries
 import { loadEntries, saveEntry } from '@/journal/entry-store';
 import * as entrySync from '@/journal/entry-sync';
 import { applyCloud, changedWhileReviewed, loadConflicts, resolveConflict } from '@/journal/entry-sync';
-import { everything, openJournal, rows, testEntry, uuid } from '@/journal/test-support';
+import { everything, openJournal, rows, testEntry, uuid } from '@/test/journal';
 import { resetFakeAuth } from '@/test/fake-auth';
 import { useRouteParams } from '@/ui/route-table';
 

@@ -4,13 +4,13 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text, type AlertButton } from 'react-native';
 
-import type { ClubClass } from '@/club/calendar';
+import type { ClassAttendanceContextValue } from '@/club/attendance-provider';
+import type { ClubClass, LinkedClass } from '@/club/calendar';
 import type { JournalDatabase } from '@/journal/database';
 import { blankEntry, localOwner, type JournalEntry } from '@/journal/entries';
 import * as entryStore from '@/journal/entry-store';
 import { loadEntries, saveEntry } from '@/journal/entry-store';
-import { openJournal, rows, testEntry, uuid } from '@/journal/test-support';
-import type { ClassAttendanceContextValue, ClassTechnique, LinkedClass } from '@/journal-screens/entry-editor-seams';
+import { openJournal, rows, testEntry, uuid } from '@/test/journal';
 import { installAppState } from '@/test/app-state';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
 import { useRouteParams } from '@/ui/route-table';
@@ -18,41 +18,32 @@ import { useRouteParams } from '@/ui/route-table';
 jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
 jest.mock('@/account/backend', () => ({ supabase: null, sessionKey: 'rolva.auth.session', sessionStorage: null }));
 
-// The class calendar, attendance context, picker and plan card are driven by the test.
-let mockReadLinkedClass: (owner: string, clubId: string, classId: string) => Promise<LinkedClass>;
+// The class read and the attendance context are driven by the test; the picker and the plan card
+// are stand-ins. The class entry id and the entry built from a class are the real ones.
+let mockReadLinkedClass: () => Promise<LinkedClass>;
 let mockAttendance: ClassAttendanceContextValue | null = null;
-jest.mock('@/journal-screens/entry-editor-seams', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
+jest.mock('@/club/calendar', () => ({
+  ...jest.requireActual('@/club/calendar'),
+  readLinkedClass: () => mockReadLinkedClass(),
+}));
+jest.mock('@/club/attendance-provider', () => ({
+  ...jest.requireActual('@/club/attendance-provider'),
+  useClassAttendance: () => mockAttendance,
+}));
+jest.mock('@/journal-screens/technique-picker', () => {
   const { Action } = jest.requireActual('@/ui/kit');
-  const nodeCrypto = jest.requireActual('node:crypto');
-  const entries = jest.requireActual('@/journal/entries');
-  const classModel = jest.requireActual('@/club/class-model');
   return {
-    readLinkedClass: (_client: unknown, owner: string, clubId: string, classId: string) =>
-      mockReadLinkedClass(owner, clubId, classId),
-    classEntryId: async (owner: string, classId: string) => {
-      const hex = nodeCrypto.createHash('sha256').update(`${owner}:${classId}`).digest('hex').slice(0, 32);
-      return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-    },
-    entryFromClass: (id: string, row: ClubClass, techniques: ClassTechnique[]) => {
-      const { date, time } = classModel.clubDateTime(row.starts_at);
-      return {
-        ...entries.blankEntry(id),
-        date,
-        time,
-        type: row.training_type,
-        duration: String(row.duration),
-        classRef: { clubId: row.club_id, classId: row.id, title: row.title, date },
-        techniques: techniques.map((t) => ({ name: t.name, standardId: t.standardId, notes: '' })),
-      };
-    },
-    useClassAttendance: () => mockAttendance,
     TechniquePicker: ({ choose }: { choose: (t: { name: string; notes: string; standardId?: string }) => void }) => (
       <Action
         title="Pick Armbar"
         onPress={() => choose({ name: 'Armbar', notes: '', standardId: 'aaaaaaaa-0000-4000-8000-000000000001' })}
       />
     ),
+  };
+});
+jest.mock('@/journal-screens/linked-plan', () => {
+  const { Text: RNText } = jest.requireActual('react-native');
+  return {
     LinkedPlan: ({ reference }: { reference: { classId: string } }) => <RNText>plan of {reference.classId}</RNText>,
   };
 });

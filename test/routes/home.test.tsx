@@ -3,7 +3,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import type { ClassAttendanceContextValue } from '@/club/attendance-provider';
 import { testBackend, type Row, type TestBackend } from '@/test/calendar-test-backend';
 import { saveEntry } from '@/journal/entry-store';
-import { openJournal, testEntry } from '@/journal/test-support';
+import { openJournal, testEntry } from '@/test/journal';
 import { installAppState } from '@/test/app-state';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
 import { flush, useFakeTimers } from '@/test/timers';

@@ -10,7 +10,7 @@ import * as entryStore from '@/journal/entry-store';
 import { loadJournalStars, saveEntry, setJournalStar } from '@/journal/entry-store';
 import { subscribeJournal } from '@/journal/local-db';
 import type { SyncContextValue } from '@/journal/sync-provider';
-import { deferred, openJournal, testEntry, uuid } from '@/journal/test-support';
+import { deferred, openJournal, testEntry, uuid } from '@/test/journal';
 import { installAppState } from '@/test/app-state';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
 import { fakeSync, publishFakeSync, resetFakeSync } from '@/test/fake-sync';

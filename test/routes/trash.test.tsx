@@ -7,7 +7,7 @@ import { localOwner, recoveryWindow, type JournalEntry } from '@/journal/entries
 import * as entryStore from '@/journal/entry-store';
 import { loadEntries, saveEntry } from '@/journal/entry-store';
 import { setCloudEnabled } from '@/journal/entry-sync';
-import { openJournal, rows, testEntry, uuid } from '@/journal/test-support';
+import { openJournal, rows, testEntry, uuid } from '@/test/journal';
 import { installAppState } from '@/test/app-state';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
 import { advance, flush, useFakeTimers } from '@/test/timers';

@@ -1,8 +1,8 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { journalDatabase, type JournalDatabase, type SqlHandle } from './database';
-import { blankEntry, type JournalEntry } from './entries';
-import { initialize, journalFileName } from './local-db';
+import { journalDatabase, type JournalDatabase, type SqlHandle } from '@/journal/database';
+import { blankEntry, type JournalEntry } from '@/journal/entries';
+import { initialize, journalFileName } from '@/journal/local-db';
 
 // Test helpers for the local journal (not part of the app): a handle on a real file in the test's
 // temp folder, fixed ids and entries, and reads of whole tables.

@@ -1,6 +1,6 @@
 // Draws the belt pictures (one per belt) and the stripe overlays (1 to 4 stripes) as 96 by 96 RGBA
-// PNG files next to this script. Run it after changing a drawing:
-// `node progress/belt-art/make-belt-art.mjs`; the PNG files are committed.
+// PNG files into progress/belt-art/. Run it after changing a drawing:
+// `node scripts/make-belt-art.mjs`; the PNG files are committed.
 //
 // The belt lies across the square with its knot in the middle and two ends hanging down; the
 // right end carries the rank bar, and the stripe overlays put white marks on that bar only, so an
@@ -10,10 +10,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { encodePng } from '../../scripts/png.mjs';
+import { encodePng } from './png.mjs';
 
 const SIZE = 96;
-const outDir = path.dirname(fileURLToPath(import.meta.url));
+const here = path.dirname(fileURLToPath(import.meta.url));
+const outDir = path.join(here, '..', 'progress', 'belt-art');
 
 const clamp = (v, lo, hi) => Math.min(hi, Math.max(lo, v));
 

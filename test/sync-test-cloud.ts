@@ -1,8 +1,8 @@
-import type { ConceptRemote } from './concept-sync';
-import type { ConceptOperation, ConceptSyncReply } from './concepts';
-import type { ConceptBody } from './entries';
-import type { NotebookRemote } from './notebook-sync';
-import type { CloudNotebook, NotebookOperation, NotebookSyncReply } from './notebook';
+import type { ConceptRemote } from '@/journal/concept-sync';
+import type { ConceptOperation, ConceptSyncReply } from '@/journal/concepts';
+import type { ConceptBody } from '@/journal/entries';
+import type { NotebookRemote } from '@/journal/notebook-sync';
+import type { CloudNotebook, NotebookOperation, NotebookSyncReply } from '@/journal/notebook';
 
 // Test helpers (not part of the app): an in-memory cloud for one account's notebook and concepts
 // that answers uploads the way the backend's procedures do, with hooks to hold, fail or lose an
