@@ -9,6 +9,7 @@ import {
   liveOwner,
   readAllPages,
   readByIds,
+  serverReason,
   sessionOwner,
   type BackendErrorKind,
   type Reply,
@@ -55,6 +56,18 @@ describe('backend error codes', () => {
     [new Error('network'), 'Could not save. Connect and try again.'],
   ])('%j is worded by the service', (error, text) => {
     expect(backendErrorText(error, texts)).toBe(text);
+  });
+
+  test.each([
+    [{ code: '22023', message: 'Title is too long.' }, 'Title is too long.'],
+    [{ code: '22023', message: ' \n' }, 'Could not save.'],
+    [{ code: '22023' }, 'Could not save.'],
+    // The same kind under a code the service does not name keeps its general text.
+    [{ code: '22008', message: 'Bad date.' }, 'Could not save.'],
+    [{ code: '23514', message: 'check violated' }, 'Could not save.'],
+  ])('serverReason: %j shows %s', (error, text) => {
+    const other = 'Could not save.';
+    expect(backendErrorText(error, { other, invalid: serverReason(['22023'], other) })).toBe(text);
   });
 });
 

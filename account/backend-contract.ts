@@ -29,10 +29,11 @@ export function backendErrorKind(error: unknown): BackendErrorKind {
 
 /**
  * Each service's own sentences for the kinds it expects. `other` is its general text, used for
- * every kind it leaves out. A function receives the backend's message, for the callers that show it.
+ * every kind it leaves out. A function receives the backend's message and code, for the callers
+ * that show the server's own words (see `serverReason`).
  */
 export type BackendErrorTexts = { other: string } & Partial<
-  Record<Exclude<BackendErrorKind, 'other'>, string | ((message: string) => string)>
+  Record<Exclude<BackendErrorKind, 'other'>, string | ((message: string, code: string) => string)>
 >;
 
 export function backendErrorText(error: unknown, texts: BackendErrorTexts): string {
@@ -40,8 +41,16 @@ export function backendErrorText(error: unknown, texts: BackendErrorTexts): stri
   const text = kind === 'other' ? texts.other : texts[kind];
   if (text === undefined) return texts.other;
   if (typeof text === 'string') return text;
-  const message = error && typeof error === 'object' ? (error as BackendError).message : undefined;
-  return text(typeof message === 'string' ? message : '');
+  const { code, message } = error as BackendError;
+  return text(typeof message === 'string' ? message : '', code ?? '');
+}
+
+/**
+ * A text that shows the server's own reason for a refusal with one of `codes`, when it gives one;
+ * `fallback` for a blank reason and for the other codes of the kind.
+ */
+export function serverReason(codes: readonly string[], fallback: string): (message: string, code: string) => string {
+  return (message, code) => (codes.includes(code) && message.trim() !== '' ? message : fallback);
 }
 
 /**

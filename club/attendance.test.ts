@@ -153,6 +153,7 @@ describe('changeAttendance', () => {
   test.each([
     [{ code: '22023', message: 'This class is cancelled.' }, 'This class is cancelled.'],
     [{ code: '22023', message: '' }, attendanceTexts.updateFailed],
+    [{ code: '22008', message: 'Invalid date.' }, attendanceTexts.updateFailed],
     [{ code: '42501', message: 'not permitted' }, attendanceTexts.updateFailed],
     [{ code: '40001', message: 'stale' }, attendanceTexts.updateFailed],
   ])('an error %j shows %s', async (error, text) => {

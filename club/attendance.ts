@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { backendErrorText, serverReason } from '@/account/backend-contract';
 import type { JournalDatabase } from '@/journal/database';
 import { isUuid, validateEntry, type JournalEntry } from '@/journal/entries';
 import {
@@ -117,10 +118,8 @@ export async function changeAttendance(
     error = failure ?? new Error('request failed');
   }
   if (!error) return;
-  const { code, message } = isRecord(error) ? error : { code: undefined, message: undefined };
-  throw new Error(
-    code === '22023' && typeof message === 'string' && message.trim() !== '' ? message : attendanceTexts.updateFailed,
-  );
+  const other = attendanceTexts.updateFailed;
+  throw new Error(backendErrorText(error, { other, invalid: serverReason(['22023'], other) }));
 }
 
 /** Key of a class in the in-flight set of recordings. */

@@ -569,6 +569,7 @@ describe('createWeeklySchedule', () => {
   test.each([
     ['22023', 'Choose at least one weekday.', 'Choose at least one weekday.'],
     ['22008', 'Use HH:MM', saveTexts.scheduleOther],
+    ['23514', 'check violated', saveTexts.scheduleOther],
     ['40001', 'stale', saveTexts.scheduleOther],
     ['42501', 'denied', saveTexts.scheduleOther],
   ])('code %s shows %#', async (code, message, text) => {

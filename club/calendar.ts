@@ -2,11 +2,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
   attempt,
-  backendErrorKind,
   backendErrorText,
   clientForOwner,
   readAllPages,
   readByIds,
+  serverReason,
   type BackendError,
   type CallReply,
   type OwnerCheckTexts,
@@ -506,13 +506,8 @@ export async function readLinkedClass(
 type SaveTexts = { stale: string; denied: string; other: string };
 
 /** The text of a failed save: 22023 and 22008 show the server's own words, other codes the save's texts. */
-function saveFailure(error: unknown, texts: SaveTexts): Error {
-  const code = isRecord(error) ? error.code : undefined;
-  const message = isRecord(error) ? error.message : undefined;
-  if ((code === '22023' || code === '22008') && isText(message) && message.trim() !== '') return new Error(message);
-  const kind = backendErrorKind(error);
-  return new Error(kind === 'stale' || kind === 'denied' ? backendErrorText(error, texts) : texts.other);
-}
+const saveFailure = (error: unknown, texts: SaveTexts) =>
+  new Error(backendErrorText(error, { ...texts, invalid: serverReason(['22023', '22008'], texts.other) }));
 
 async function call(
   client: SupabaseClient,
@@ -631,9 +626,8 @@ export async function createWeeklySchedule(
     }),
   );
   if (!error) return;
-  const code = isRecord(error) ? error.code : undefined;
-  const message = isRecord(error) ? error.message : undefined;
-  throw new Error(code === '22023' && isText(message) && message.trim() !== '' ? message : saveTexts.scheduleOther);
+  const other = saveTexts.scheduleOther;
+  throw new Error(backendErrorText(error, { other, invalid: serverReason(['22023'], other) }));
 }
 
 /** Cancels one class, or with `entireSchedule` every unfinished class of its schedule; the server checks the owner. */
@@ -653,5 +647,5 @@ export async function cancelClassSchedule(
       p_entire_schedule: entireSchedule,
     }),
   );
-  if (error) throw new Error(backendErrorKind(error) === 'stale' ? saveTexts.cancelStale : saveTexts.cancelOther);
+  if (error) throw new Error(backendErrorText(error, { other: saveTexts.cancelOther, stale: saveTexts.cancelStale }));
 }
