@@ -6,7 +6,11 @@ module.exports = {
   testMatch: [
     '<rootDir>/{journal,account,ui,video,club,journal-screens,progress,native,test,scripts}/**/*.test.ts?(x)',
   ],
-  moduleNameMapper: { '^expo-sqlite$': '<rootDir>/test/expo-sqlite-mock.tsx' },
+  moduleNameMapper: {
+    '^expo-sqlite$': '<rootDir>/test/expo-sqlite-mock.tsx',
+    // The bundler's module of the build's settings (see metro.config.js).
+    '^rolva-build-settings$': '<rootDir>/test/build-settings.cjs',
+  },
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   // The default cache is shared machine-wide; keep this project's transforms to itself.
   cacheDirectory: '<rootDir>/.jest-cache',

@@ -1,6 +1,6 @@
 import { buildSettings, readBuildSettings } from './build-settings';
 
-test('the build carries the development profile from the app config', () => {
+test('the build carries the development profile from its settings module', () => {
   expect(buildSettings).toMatchObject({
     profile: 'development',
     backendUrl: 'https://127.0.0.1:54321',
@@ -12,10 +12,11 @@ test('the build carries the development profile from the app config', () => {
 
 test.each([
   ['nothing', undefined],
-  ['no rolva key', { other: 1 }],
-  ['wrong types', { rolva: { backendUrl: 42, youtubeWatchHosts: 'youtube.com' } }],
-])('malformed settings (%s) read as not configured', (_case, extra) => {
-  const settings = readBuildSettings(extra);
+  ['not JSON', '{"profile":'],
+  ['not an object', '"production"'],
+  ['wrong types', JSON.stringify({ backendUrl: 42, youtubeWatchHosts: 'youtube.com' })],
+])('malformed settings (%s) read as not configured', (_case, json) => {
+  const settings = readBuildSettings(json);
   expect(settings.backendUrl).toBe('');
   expect(settings.youtubeWatchHosts).toEqual([]);
 });

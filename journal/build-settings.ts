@@ -1,8 +1,11 @@
-import Constants from 'expo-constants';
+// The bundler answers this import with the settings module of the build's profile
+// (scripts/build-profile.cjs, wired in metro.config.js): one JSON text. It exists only in the bundler.
+// eslint-disable-next-line import/no-unresolved
+import bakedSettings from 'rolva-build-settings';
 
 /**
- * The settings baked into the build by app.config.ts (`extra.rolva`). Nothing here comes from the
- * environment at run time: a missing or malformed value reads as "not configured".
+ * The settings baked into the build when it was bundled. Nothing here comes from the environment
+ * at run time: a missing or malformed value reads as "not configured".
  */
 export type BuildSettings = {
   /** Profile the bundle was built with: "development", "local" or "production". */
@@ -23,9 +26,19 @@ export type BuildSettings = {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-export function readBuildSettings(extra: unknown): BuildSettings {
-  const raw = (extra && typeof extra === 'object' ? (extra as { rolva?: unknown }).rolva : undefined) ?? {};
-  const r = raw as Record<string, unknown>;
+function parsed(json: unknown): unknown {
+  if (typeof json !== 'string') return undefined;
+  try {
+    return JSON.parse(json);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads the settings from their JSON text; anything missing or of the wrong type reads as "". */
+export function readBuildSettings(json: unknown): BuildSettings {
+  const raw = parsed(json);
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const hosts = Array.isArray(r.youtubeWatchHosts)
     ? r.youtubeWatchHosts.filter((h): h is string => typeof h === 'string')
     : [];
@@ -40,7 +53,7 @@ export function readBuildSettings(extra: unknown): BuildSettings {
   };
 }
 
-export const buildSettings: BuildSettings = readBuildSettings(Constants.expoConfig?.extra);
+export const buildSettings: BuildSettings = readBuildSettings(bakedSettings);
 
 /** True when the build names a backend project with its client key. */
 export const backendConfigured = buildSettings.backendUrl !== '' && buildSettings.backendPublishableKey !== '';

@@ -1,7 +1,8 @@
-// Every check of the project, in order: typecheck, lint, formatting, unit and component tests (jest), the
-// backend's contract tests, browser flows. A throwaway local backend runs from just before jest to
-// the end, for the tests that talk to it. Prints one closing line with the number of tests that
-// passed and failed; exits non-zero when any step fails or when no test ran at all.
+// Every check of the project, in order: typecheck, lint, formatting, the bundles of each build profile,
+// unit and component tests (jest), the backend's contract tests, browser flows. A throwaway local
+// backend runs from just before jest to the end, for the tests that talk to it. Prints one closing
+// line with the number of tests that passed and failed; exits non-zero when any step fails or when
+// no test ran at all.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
@@ -16,6 +17,7 @@ const steps = [
   { name: 'typecheck', cmd: ['npx', 'tsc', '--noEmit'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings', '0'] },
   { name: 'format', cmd: ['npx', 'prettier', '--check', '.', '--log-level', 'warn'] },
+  { name: 'build profiles', cmd: ['node', 'scripts/check-build-profiles.mjs'], count: (out) => nodeTestCounts(out) },
   { name: 'local backend', cmd: ['scripts/local-backend.sh', 'up'], env: backend.server },
   {
     name: 'jest',
