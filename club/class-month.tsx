@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatDay } from '@/journal/date-time';
 import { colors, styles, textSize } from '@/ui/kit';
 
-import { monthGrid } from './class-model';
+import { MonthGrid } from './month-grid';
 
 /** What the grid reads of a class, or of anything shown like one (an attended class entry). */
 export type DayItem = { training_type: string };
@@ -12,8 +12,6 @@ export type DayItem = { training_type: string };
 export type DayMap = ReadonlyMap<string, readonly DayItem[]>;
 
 export type FormatCounts = { gi: number; noGi: number; other: number };
-
-export const weekdayLabels = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 
 /** Gi, No-Gi and everything else among a day's items. */
 export function formatCounts(items: readonly DayItem[] = []): FormatCounts {
@@ -56,32 +54,20 @@ type ClassMonthProps = {
 
 /** The month as a grid of days, Monday first, each day with its format badges. */
 export function ClassMonth({ month, day, days, onSelect, disabled = false }: ClassMonthProps) {
-  const cells = monthGrid(month);
   return (
     <View>
-      <View style={local.week}>
-        {weekdayLabels.map((label) => (
-          <Text key={label} style={[local.cell, local.weekday]}>
-            {label}
-          </Text>
-        ))}
-      </View>
-      <View style={local.week}>
-        {cells.map((date, index) =>
-          date === null ? (
-            <View key={`blank-${index}`} style={local.cell} />
-          ) : (
-            <DayCell
-              key={date}
-              date={date}
-              counts={formatCounts(days.get(date))}
-              selected={date === day}
-              disabled={disabled}
-              onSelect={onSelect}
-            />
-          ),
+      <MonthGrid
+        month={month}
+        renderDay={(date) => (
+          <DayCell
+            date={date}
+            counts={formatCounts(days.get(date))}
+            selected={date === day}
+            disabled={disabled}
+            onSelect={onSelect}
+          />
         )}
-      </View>
+      />
     </View>
   );
 }
@@ -101,25 +87,23 @@ function DayCell({ date, counts, selected, disabled, onSelect }: DayCellProps) {
     { text: `O${counts.other}`, shown: counts.other > 0, fill: colors.soft },
   ].filter((badge) => badge.shown);
   return (
-    <View style={local.cell}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={dayCellLabel(date, counts)}
-        accessibilityState={{ selected, disabled }}
-        disabled={disabled}
-        onPress={() => {
-          if (!disabled) onSelect(date);
-        }}
-        style={({ pressed }) => [local.day, selected ? local.selected : null, pressed ? local.pressed : null]}
-      >
-        <Text style={[local.number, selected ? local.selectedNumber : null]}>{Number(date.slice(8, 10))}</Text>
-        {badges.map((badge) => (
-          <Text key={badge.text} style={[local.badge, { backgroundColor: badge.fill }]}>
-            {badge.text}
-          </Text>
-        ))}
-      </Pressable>
-    </View>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={dayCellLabel(date, counts)}
+      accessibilityState={{ selected, disabled }}
+      disabled={disabled}
+      onPress={() => {
+        if (!disabled) onSelect(date);
+      }}
+      style={({ pressed }) => [local.day, selected ? local.selected : null, pressed ? local.pressed : null]}
+    >
+      <Text style={[local.number, selected ? local.selectedNumber : null]}>{Number(date.slice(8, 10))}</Text>
+      {badges.map((badge) => (
+        <Text key={badge.text} style={[local.badge, { backgroundColor: badge.fill }]}>
+          {badge.text}
+        </Text>
+      ))}
+    </Pressable>
   );
 }
 
@@ -135,9 +119,6 @@ export function ClassFormatLegend({ other = false }: { other?: boolean }) {
 }
 
 const local = StyleSheet.create({
-  week: { flexDirection: 'row', flexWrap: 'wrap' },
-  cell: { width: `${100 / 7}%`, padding: 1 },
-  weekday: { textAlign: 'center', fontSize: textSize(13), fontWeight: '600', color: colors.muted, paddingVertical: 4 },
   day: {
     minHeight: 44,
     alignItems: 'center',

@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { weekdayLabels } from '@/club/class-month';
-import { monthGrid, shiftMonth } from '@/club/class-model';
+import { shiftMonth } from '@/club/class-model';
+import { MonthGrid } from '@/club/month-grid';
 import { formatDay, formatMonth } from '@/journal/date-time';
 import { journalEntryCountsByDate, type JournalEntry } from '@/journal/entries';
 import { dateKey } from '@/journal/training-summary';
@@ -101,31 +101,18 @@ export function JournalDateFilter({ day, entries, onChange }: JournalDateFilterP
               onPress={() => setMonth(shiftMonth(month, 1))}
             />
           </View>
-          <View style={local.week}>
-            {weekdayLabels.map((label) => (
-              <Text key={label} style={[local.cell, local.weekday]}>
-                {label}
-              </Text>
-            ))}
-          </View>
-          {weeks(monthGrid(month)).map((week, w) => (
-            <View key={w} style={local.week}>
-              {week.map((cell, index) =>
-                cell === null ? (
-                  <View key={`blank-${index}`} style={local.cell} />
-                ) : (
-                  <DayCell
-                    key={cell}
-                    day={cell}
-                    count={counts.get(cell) ?? 0}
-                    today={cell === today}
-                    selected={cell === day}
-                    onPress={choose}
-                  />
-                ),
-              )}
-            </View>
-          ))}
+          <MonthGrid
+            month={month}
+            renderDay={(cell) => (
+              <DayCell
+                day={cell}
+                count={counts.get(cell) ?? 0}
+                today={cell === today}
+                selected={cell === day}
+                onPress={choose}
+              />
+            )}
+          />
           <View style={styles.row}>
             <View style={local.dot} />
             <Text style={styles.muted}>Days with journal entries</Text>
@@ -136,42 +123,31 @@ export function JournalDateFilter({ day, entries, onChange }: JournalDateFilterP
   );
 }
 
-function weeks<T>(cells: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < cells.length; i += 7) out.push(cells.slice(i, i + 7));
-  return out;
-}
-
 type DayCellProps = { day: string; count: number; today: boolean; selected: boolean; onPress: (day: string) => void };
 
 function DayCell({ day, count, today, selected, onPress }: DayCellProps) {
   return (
-    <View style={local.cell}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={dayLabel(day, count, today)}
-        accessibilityState={{ selected }}
-        onPress={() => onPress(day)}
-        style={({ pressed }) => [
-          local.day,
-          selected ? [styles.secondary, styles.selectedAction] : null,
-          today ? local.today : null,
-          pressed ? local.pressed : null,
-        ]}
-      >
-        <Text style={local.number}>{Number(day.slice(8, 10))}</Text>
-        {count > 0 ? <View testID="entries-dot" style={local.dot} /> : null}
-      </Pressable>
-    </View>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={dayLabel(day, count, today)}
+      accessibilityState={{ selected }}
+      onPress={() => onPress(day)}
+      style={({ pressed }) => [
+        local.day,
+        selected ? [styles.secondary, styles.selectedAction] : null,
+        today ? local.today : null,
+        pressed ? local.pressed : null,
+      ]}
+    >
+      <Text style={local.number}>{Number(day.slice(8, 10))}</Text>
+      {count > 0 ? <View testID="entries-dot" style={local.dot} /> : null}
+    </Pressable>
   );
 }
 
 const local = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, textAlign: 'center' },
-  week: { flexDirection: 'row' },
-  cell: { width: `${100 / 7}%`, padding: 1 },
-  weekday: { textAlign: 'center', fontSize: textSize(13), fontWeight: '600', color: colors.muted, paddingVertical: 4 },
   day: {
     minHeight: 44,
     alignItems: 'center',
