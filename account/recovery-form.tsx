@@ -5,6 +5,7 @@ import { Action, ErrorLine, Field, StatusLine, styles } from '@/ui/kit';
 
 import { createRecoveryClient, recoveryProjectUrl } from './backend';
 import { failureText } from './backend-contract';
+import { EmailField } from './email-field';
 import { recoveryService } from './recovery-service';
 
 type Step = 'email' | 'code' | 'password' | 'done';
@@ -76,17 +77,7 @@ export function RecoveryForm({ onClose }: { onClose: () => void }) {
         Use the reset link or code sent to your account email. Your saved journal stays on this device.
       </Text>
       {step === 'email' ? (
-        <Field
-          label="Recovery email"
-          value={email}
-          onChangeText={setEmail}
-          editable={!busy}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-        />
+        <EmailField label="Recovery email" value={email} onChangeText={setEmail} editable={!busy} />
       ) : null}
       {step === 'code' ? (
         <>

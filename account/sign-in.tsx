@@ -6,6 +6,7 @@ import { Action, ErrorLine, Field, FormScrollView, StatusLine, styles } from '@/
 import { useAuth } from './auth-provider';
 import { supabase } from './backend';
 import { failureText } from './backend-contract';
+import { EmailField } from './email-field';
 import { RecoveryForm } from './recovery-form';
 
 type Mode = 'signin' | 'signup';
@@ -110,17 +111,7 @@ export function SignIn() {
       {!supabase ? <ErrorLine>{signInMessages.missingSettings}</ErrorLine> : null}
       <ErrorLine>{startupError}</ErrorLine>
       <StatusLine>{deviceNotice}</StatusLine>
-      <Field
-        label="Email"
-        value={email}
-        onChangeText={setEmail}
-        editable={!busy}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-      />
+      <EmailField label="Email" value={email} onChangeText={setEmail} editable={!busy} />
       <Field
         label="Password"
         value={password}
