@@ -365,6 +365,8 @@ describe('recordFinished', () => {
     ['missed', false, [['rolva_restore_class_attendance', null]], false],
     ['planned', true, [], true],
     ['planned', false, [], false],
+    ['missed', true, [], true],
+    ['attended', false, [], false],
   ] as const)(
     'a class the backend holds as %s, recorded with missed %s, sends %j',
     async (state, missed, sent, flag) => {
@@ -372,7 +374,8 @@ describe('recordFinished', () => {
       await record(missed);
       expect(changes(backend)).toEqual(sent);
       const entries = await loadEntries(db, owner);
-      expect(entries.map((e) => [e.id, e.classRef?.missed])).toEqual([[entryId(), flag]]);
+      // An entry without the flag (as an attended row's refresh makes it) is not missed.
+      expect(entries.map((e) => [e.id, e.classRef?.missed ?? false])).toEqual([[entryId(), flag]]);
     },
   );
 

@@ -6,6 +6,7 @@ import {
   conceptsForClass,
   createWeeklySchedule,
   readCalendar,
+  readClassConceptLinks,
   readLinkedClass,
   saveClass,
   saveSeries,
@@ -610,6 +611,31 @@ describe('cancelClassSchedule', () => {
     await expect(
       cancelClassSchedule(answering({ error: { code, message: 'x' } }).client, owner, row, false),
     ).rejects.toThrow(text);
+  });
+});
+
+describe('readClassConceptLinks', () => {
+  test('the links come by class, then position, across pages of 200, whatever order the table holds them in', async () => {
+    const classes = [uuid(1001), uuid(1002)];
+    // 150 links per class, stored last position first and the two classes interleaved.
+    const links = Array.from({ length: 150 }, (_, i) => 149 - i).flatMap((position) =>
+      [...classes].reverse().map((class_id) => ({
+        club_id: clubId,
+        class_id,
+        concept_id: uuid(2000 + position),
+        position,
+        plan_position: null,
+      })),
+    );
+    const backend = backendWith('coach', { rolva_class_concepts: links });
+    const read = await readClassConceptLinks(backend.client, clubId, classes);
+    expect(ranges(backend.callsTo('rolva_class_concepts'))).toEqual([
+      [0, 199],
+      [200, 399],
+    ]);
+    expect(read.map((link) => [link.class_id, link.position])).toEqual(
+      classes.flatMap((id) => Array.from({ length: 150 }, (_, position) => [id, position])),
+    );
   });
 });
 

@@ -96,6 +96,18 @@ describe('classes', () => {
     expect(dayIds(s)).toEqual([['2026-01-02', [uuid(9)]]]);
   });
 
+  // Each class is an hour long; `startsIn` is from the context's now.
+  test.each([
+    ['starts in a moment', false, 1],
+    ['starts now', true, 0],
+    ['ends in a moment', true, -hour + 1],
+    ['ends now', false, -hour],
+    ['ended an hour ago', false, -2 * hour],
+  ])('a planned class that %s is in progress: %p', (_, inProgress, startsIn) => {
+    const s = journalSections([], [], withRows(row(1, 'planned', startsIn)), noFilters);
+    expect(s.upcoming.map((i) => (i.kind === 'plan' ? i.card.inProgress : null))).toEqual([inProgress]);
+  });
+
   test('an entry of a planned class shows only on its plan card; a missed one shows in the day list', () => {
     const planned = classEntry(3, 3, '2026-01-14', '13:00');
     const missed = classEntry(4, 4, '2026-01-12', '18:00', {

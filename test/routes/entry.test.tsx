@@ -465,7 +465,10 @@ describe('a class entry', () => {
       update.mockReset().mockResolvedValue(undefined);
       resetFakeAuth({ session: fakeSession('user-1') });
     });
-    const context = (state: 'attended' | 'cancelled' | 'missed', now = Date.now()): ClassAttendanceContextValue => ({
+    const context = (
+      state: 'planned' | 'attended' | 'cancelled' | 'missed',
+      now = Date.now(),
+    ): ClassAttendanceContextValue => ({
       rows: [{ class_id: classId, state, entry_id: uuid(30), snapshot: { ...classRow(), club_id: clubId } }],
       update: (...args) => update(...(args as [string, string])),
       recordFinished: async () => undefined,
@@ -520,6 +523,30 @@ describe('a class entry', () => {
       expect(update).toHaveBeenCalledWith(classId, 'missed');
       expect(savedWhenCalled).toBe(true);
     });
+
+    test.each([
+      ['planned', () => context('planned')],
+      ['missed', () => context('missed')],
+      [
+        'of another class (attended)',
+        () => {
+          const value = context('attended');
+          return { ...value, rows: value.rows.map((row) => ({ ...row, class_id: uuid(99) })) };
+        },
+      ],
+      ['missing', () => ({ ...context('attended'), rows: [] })],
+    ])(
+      '"Didn’t attend" with the club’s row %s: the entry is saved missed and nothing goes to the club',
+      async (_, held) => {
+        mockAttendance = held();
+        await saveEntry(db, 'user-1', classEntry(36));
+        await openEditor(`/entry?id=${uuid(36)}`);
+        fireEvent.press(await screen.findByRole('button', { name: 'Didn’t attend' }));
+        await screen.findByText('calendar screen {}');
+        expect((await loadEntries(db, 'user-1'))[0].classRef?.missed).toBe(true);
+        expect(update).not.toHaveBeenCalled();
+      },
+    );
 
     test('when the club change fails after "Didn’t attend", the entry stays missed and the screen stays', async () => {
       mockAttendance = context('attended');
