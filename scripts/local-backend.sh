@@ -7,6 +7,9 @@
 #   scripts/local-backend.sh dev     developer mode in the foreground (what `npm run backend` runs):
 #                                    https://127.0.0.1:54321, data kept in .local-backend/dev
 #   scripts/local-backend.sh up --dev / down --dev   developer mode in the background
+#   scripts/local-backend.sh db stop|kill|start [--dev]   the database alone, while the server keeps
+#                                    running (fault tests): a fast stop; a crash (every PostgreSQL
+#                                    process killed at once); a start with the same settings
 #
 # LOCAL_BACKEND_STATE picks another state folder, so several can run at once; every LOCAL_* setting of backend/local/config.ts
 # passes through to the server. As root, PostgreSQL runs as the postgres user (it refuses root).
@@ -15,7 +18,8 @@ cd "$(dirname "$0")/.."
 
 cmd="${1:-}"
 mode=test
-[ "${2:-}" = "--dev" ] || [ "$cmd" = "dev" ] && mode=dev
+for arg in "$@"; do [ "$arg" = "--dev" ] && mode=dev; done
+[ "$cmd" = "dev" ] && mode=dev
 
 if [ "$mode" = dev ]; then
   state="${LOCAL_BACKEND_STATE:-.local-backend/dev}"
@@ -53,11 +57,22 @@ read_env() { [ -f "$envfile" ] && grep -E "^$1=" "$envfile" | head -n1 | cut -d=
 
 alive() { [ -n "${1:-}" ] && kill -0 "$1" 2>/dev/null; }
 
+# The server settings, for a cluster whose socket lives in the folder $1. Commits are durable in
+# every mode: a write is answered only once it is in the write-ahead log, so a crash of PostgreSQL
+# never loses a write a client was told is stored.
+pg_options() {
+  local opts="-c listen_addresses= -k $1 -p $pg_port -c unix_socket_permissions=0700 -c synchronous_commit=off"
+  # A throwaway cluster need not survive a crash of the machine: without fsync its commits reach
+  # the operating system, not the disk, before they are answered.
+  [ "$mode" = test ] && opts="$opts -c fsync=off -c full_page_writes=off"
+  echo "$opts"
+}
+
 start_pg() {
   local bin; bin="$(pgbin)"
   tmp="$(mktemp -d "${TMPDIR:-/tmp}/rolva-pg.XXXXXX")"
   own_for_pg "$tmp"
-  local opts="-c listen_addresses= -k $tmp -p $pg_port -c unix_socket_permissions=0700 -c synchronous_commit=off"
+  local opts; opts="$(pg_options "$tmp")"
   if [ "$mode" = dev ]; then
     data="$state/pgdata"
     if [ ! -f "$data/PG_VERSION" ]; then
@@ -70,8 +85,6 @@ start_pg() {
   else
     data="$tmp/data"
     as_pg "$bin/initdb" -D "$data" -U postgres -A trust -E UTF8 --locale=C.UTF-8 --no-sync --no-instructions >"$tmp/initdb.log"
-    # A throwaway cluster need not survive a crash.
-    opts="$opts -c fsync=off -c full_page_writes=off"
   fi
   as_pg "$bin/pg_ctl" -D "$data" -l "$tmp/postgres.log" -w -t 20 -o "$opts" start >/dev/null \
     || { cat "$tmp/postgres.log" >&2; die "PostgreSQL did not start."; }
@@ -93,7 +106,7 @@ write_env() {
   cat >"$envfile" <<ENV
 LOCAL_BACKEND_URL=$url
 LOCAL_BACKEND_PUBLISHABLE_KEY=${LOCAL_PUBLISHABLE_KEY:-sb_publishable_rolva_local_development}
-LOCAL_BACKEND_CA=$state/tls/cert.pem
+LOCAL_BACKEND_CA=${LOCAL_TLS_DIR:-$state/tls}/cert.pem
 LOCAL_BACKEND_DB_HOST=$tmp
 LOCAL_BACKEND_DB_PORT=$pg_port
 LOCAL_BACKEND_STORAGE=$state/storage
@@ -167,9 +180,39 @@ dev_foreground() {
   LOCAL_STATE_DIR="$state" LOCAL_PORT="$port" LOCAL_DB_HOST="$tmp" LOCAL_DB_PORT="$pg_port" "${server_cmd[@]}"
 }
 
+database() {
+  local data tmp pid
+  data="$(read_env LOCAL_BACKEND_PG_DATA)"
+  tmp="$(read_env LOCAL_BACKEND_TMP)"
+  [ -n "$data" ] && [ -d "$data" ] || die "no backend is running in ${state#"$PWD/"}."
+  case "${1:-}" in
+    stop) as_pg "$(pgbin)/pg_ctl" -D "$data" -m fast -w -t 20 stop >/dev/null ;;
+    kill)
+      pid="$(head -n1 "$data/postmaster.pid" 2>/dev/null || true)"
+      alive "$pid" || die "PostgreSQL is not running."
+      # The postmaster and its own children, by process id, in one signal each: nothing gets to
+      # write a checkpoint or flush anything on the way down.
+      local pids; pids="$pid $(ps -o pid= --ppid "$pid" | tr -s ' \n' ' ')"
+      # shellcheck disable=SC2086
+      kill -KILL $pids 2>/dev/null || true
+      for _ in $(seq 1 250); do
+        local left=0
+        for p in $pids; do alive "$p" && left=1; done
+        [ "$left" = 0 ] && return 0
+        sleep 0.02
+      done
+      die "PostgreSQL processes are still running." ;;
+    start)
+      as_pg "$(pgbin)/pg_ctl" -D "$data" -l "$tmp/postgres.log" -w -t 20 -o "$(pg_options "$tmp")" start >/dev/null \
+        || { cat "$tmp/postgres.log" >&2; die "PostgreSQL did not start."; } ;;
+    *) echo "Usage: $0 db stop|kill|start [--dev]" >&2; exit 2 ;;
+  esac
+}
+
 case "$cmd" in
   up) up ;;
   down) down ;;
   dev) dev_foreground ;;
-  *) echo "Usage: $0 up|down [--dev] | dev" >&2; exit 2 ;;
+  db) database "${2:-}" ;;
+  *) echo "Usage: $0 up|down [--dev] | dev | db stop|kill|start [--dev]" >&2; exit 2 ;;
 esac

@@ -11,8 +11,10 @@ export type Config = {
   publishableKey: string;
   /** Where the database is: a postgres address or a socket folder (`host=/dir port=N`). */
   database: { host: string; port: number; database: string };
-  /** Folder for the certificate, the signing secret, stored files and the outbox. */
+  /** Folder for the signing secret, stored files and the outbox. */
   stateDir: string;
+  /** Folder of the certificate and its key (made there when missing); `tls` in the state folder by default. */
+  tlsDir: string;
   /** Browser origins allowed to call; an entry may end in `:*` for any port. */
   allowedOrigins: string[];
   /** Lifetime of an access token, in seconds. */
@@ -62,6 +64,7 @@ export function readConfig(): Config {
       database: process.env.LOCAL_DB_NAME ?? 'postgres',
     },
     stateDir,
+    tlsDir: path.resolve(process.env.LOCAL_TLS_DIR || path.join(stateDir, 'tls')),
     allowedOrigins: list(process.env.LOCAL_ALLOWED_ORIGINS, ['http://127.0.0.1:*', 'http://localhost:*']),
     accessTokenTtl: int('LOCAL_AUTH_JWT_TTL', process.env.LOCAL_AUTH_JWT_TTL, 3600, 1, 7 * 86400),
     emailCodeTtl: int('LOCAL_AUTH_OTP_TTL', process.env.LOCAL_AUTH_OTP_TTL, 3600, 1, 86400),

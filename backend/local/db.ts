@@ -19,7 +19,13 @@ export function openDb(config: Config): Db {
   const base = { host: config.database.host, port: config.database.port, database: config.database.database, types };
   const api = new pg.Pool({ ...base, user: 'authenticator', max: 16, application_name: 'rolva-local-api' });
   const admin = new pg.Pool({ ...base, user: 'postgres', max: 6, application_name: 'rolva-local-admin' });
-  for (const pool of [api, admin]) pool.on('error', () => {}); // an idle connection that dies is replaced
+  for (const pool of [api, admin]) {
+    // An idle connection that dies is replaced by the pool. One that dies while a request holds it
+    // (terminated, or the database stopped or crashed) fails that request's statement; without a
+    // listener of its own the lost connection's error event would end the whole process.
+    pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
+  }
   return {
     api,
     admin,
@@ -54,7 +60,12 @@ export function adminTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient)
 }
 
 async function transaction<T>(pool: pg.Pool, begin: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+  let client: pg.PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (e) {
+    throw unavailable(e);
+  }
   // A connection whose rollback fails is in an unknown state: it is closed, never reused.
   let broken: Error | undefined;
   try {
@@ -66,8 +77,41 @@ async function transaction<T>(pool: pg.Pool, begin: string, work: (client: pg.Po
     await client.query('rollback').catch((rb: Error) => {
       broken = rb;
     });
-    throw e;
+    throw unavailable(e);
   } finally {
     client.release(broken);
   }
+}
+
+/**
+ * The database could not be reached, or the connection was lost mid-request. It says nothing
+ * about where the database is: the message of the failure it stands for (which may name the
+ * socket folder) stays in `cause`, for the server's log only.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('database not available', { cause });
+  }
+}
+
+// Server-side codes of a database that is shutting down, starting or recovering, or that lost
+// or refused the connection.
+const unavailableCodes = new Set(['08000', '08001', '08003', '08004', '08006', '53300', '57P01', '57P02', '57P03']);
+// What the driver itself says when the connection goes away under it.
+const lostConnection =
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect)/;
+
+/** True when a failure means the database is away rather than that it refused a statement. */
+export function databaseUnavailable(e: unknown): boolean {
+  if (e instanceof DatabaseUnavailable) return true;
+  const err = e as (Error & { code?: unknown; syscall?: unknown }) | null;
+  if (!err || typeof err !== 'object') return false;
+  if (typeof err.code === 'string' && unavailableCodes.has(err.code)) return true;
+  // A socket that cannot be opened or broke (no server at the address, refused, reset).
+  if (typeof err.syscall === 'string' && ['connect', 'read', 'write'].includes(err.syscall)) return true;
+  return typeof err.message === 'string' && lostConnection.test(err.message);
+}
+
+function unavailable(e: unknown): unknown {
+  return databaseUnavailable(e) && !(e instanceof DatabaseUnavailable) ? new DatabaseUnavailable(e) : e;
 }

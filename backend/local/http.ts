@@ -44,6 +44,19 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   res.end(text);
 }
 
+/**
+ * The answer while the database is away (stopped, restarting or unreachable): 503 with a fixed
+ * text, in the body shape of the interface asked, so a client retries later. It never says where
+ * the database is.
+ */
+export function sendUnavailable(res: ServerResponse, auth: boolean) {
+  const message = 'The database is not available right now. Try again shortly.';
+  const body = auth
+    ? { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: message }
+    : { code: 'PGRST000', message, details: null, hint: null };
+  sendJson(res, 503, body, { 'Retry-After': '1', ...(auth ? { 'X-Supabase-Api-Version': '2024-01-01' } : {}) });
+}
+
 const exposed = ['Content-Range', 'Range-Unit', 'Content-Length', 'Content-Type', 'X-Supabase-Api-Version'].join(', ');
 
 /**

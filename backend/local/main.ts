@@ -11,8 +11,8 @@ import { applyFiles, localFiles } from '../migrate';
 import { Auth } from './auth';
 import { readConfig } from './config';
 import { CatalogueCache, type Context } from './context';
-import { openDb } from './db';
-import { cors, HttpError, sendJson } from './http';
+import { databaseUnavailable, openDb } from './db';
+import { cors, HttpError, sendJson, sendUnavailable } from './http';
 import { Outbox } from './outbox';
 import { Rest } from './rest';
 import { Storage } from './storage';
@@ -21,7 +21,7 @@ import { certificate, signingSecret } from './tls';
 async function main() {
   const config = readConfig();
   fs.mkdirSync(config.stateDir, { recursive: true });
-  const tls = certificate(config.stateDir);
+  const tls = certificate(config.tlsDir);
   const secret = signingSecret(config.stateDir);
 
   const setup = new pg.Client({ ...config.database, user: 'postgres' });
@@ -71,6 +71,11 @@ async function main() {
         return;
       }
       if (e instanceof HttpError) return sendJson(res, e.status, e.body, e.headers);
+      if (databaseUnavailable(e)) {
+        const cause = (e as Error).cause ?? e;
+        console.error(`${req.method} ${p}: database not available: ${(cause as Error).message ?? cause}`);
+        return sendUnavailable(res, p.startsWith('/auth/v1/'));
+      }
       console.error(`${req.method} ${p}: ${(e as Error).stack ?? e}`);
       sendJson(res, 500, {
         code: 'PGRST000',

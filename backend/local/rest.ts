@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { chooseProcedure, type Catalogue, type Procedure } from './catalogue';
 import { requestCaller, type Context } from './context';
-import { asCaller, type Caller } from './db';
+import { asCaller, databaseUnavailable, type Caller } from './db';
 import { HttpError, readJson, sendJson } from './http';
 import {
   badRequest,
@@ -104,7 +104,8 @@ type PgError = Error & { code?: string; detail?: string; hint?: string };
 
 function databaseError(e: unknown, caller: Caller): unknown {
   const err = e as PgError;
-  if (e instanceof HttpError || typeof err?.code !== 'string') return e;
+  // A database that is away is answered by the server as a whole, without the failure's text.
+  if (e instanceof HttpError || typeof err?.code !== 'string' || databaseUnavailable(e)) return e;
   return new HttpError(statusFor(err.code, caller), {
     code: err.code,
     message: err.message,

@@ -1,5 +1,6 @@
-// The server's certificate and signing secret, kept in its state folder. Both are made on first
-// start (a self-signed certificate for 127.0.0.1 and localhost, a random secret) and reused after,
+// The server's certificate and signing secret, kept in its state folder (the certificate in
+// another folder when LOCAL_TLS_DIR names one, so several backends can share one trusted
+// certificate). Both are made on first start (a self-signed certificate for 127.0.0.1 and localhost, a random secret) and reused after,
 // so a developer who trusted the certificate once, or an app holding a session, keeps working.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -8,8 +9,8 @@ import path from 'node:path';
 
 export type Tls = { cert: Buffer; key: Buffer; certFile: string };
 
-export function certificate(stateDir: string): Tls {
-  const dir = path.join(stateDir, 'tls');
+/** The certificate kept in `dir`, made there first when it is missing. */
+export function certificate(dir: string): Tls {
   const certFile = path.join(dir, 'cert.pem');
   const keyFile = path.join(dir, 'key.pem');
   if (!fs.existsSync(certFile) || !fs.existsSync(keyFile)) {
