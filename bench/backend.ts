@@ -1,15 +1,18 @@
 // The local backend: how long `scripts/local-backend.sh up` takes until the first answer, and what a
 // procedure call costs through supabase-js, the floor that sync passes are measured against. Same-run
 // baselines: starting a bare Node process with tsx; a plain `select 1` and the server's own
-// per-request transaction over a direct database connection from this process.
+// per-request transaction over a direct database connection from this process. Uploads of journal
+// entries show what a durable commit costs: each one stores a change and its kept answer.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import crypto from 'node:crypto';
 import https from 'node:https';
 import path from 'node:path';
 
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 
+import { benchEntry } from './support/entries';
 import { report, summary, timeEach } from './support/stats';
 
 const N = Number(process.env.BENCH_N ?? 2000);
@@ -49,8 +52,21 @@ async function measureCalls() {
     realtime: { transport: NoWebSocket as never },
   });
   const email = `bench-${process.pid}@rolva.test`;
-  const { error } = await client.auth.signUp({ email, password: 'bench-password' });
+  const { data: signedUp, error } = await client.auth.signUp({ email, password: 'bench-password' });
   if (error) throw error;
+  const owner = signedUp.user!.id;
+  let entries = 0;
+  const upload = async () => {
+    const entry = benchEntry(++entries);
+    const { error: e } = await client.rpc('rolva_sync_journal', {
+      p_expected_owner: owner,
+      p_entry_id: entry.id,
+      p_operation_id: crypto.randomUUID(),
+      p_base_revision: 0,
+      p_payload: entry,
+    });
+    if (e) throw e;
+  };
 
   const db = new pg.Client({
     host: env.LOCAL_BACKEND_DB_HOST,
@@ -87,6 +103,15 @@ async function measureCalls() {
     }),
   );
   const parallelMs = performance.now() - started;
+  const uploads = await timeEach(N, upload);
+  const uploadStarted = performance.now();
+  let nextUpload = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (nextUpload++ < N) await upload();
+    }),
+  );
+  const parallelUploadMs = performance.now() - uploadStarted;
   await db.end();
 
   console.log(`\nprocedure call cost, ${N} calls each (sequential unless said)`);
@@ -94,10 +119,14 @@ async function measureCalls() {
     { name: 'baseline: pg select 1 (unix socket)', samples: select1 },
     { name: 'baseline: pg, the server transaction', samples: perRequest },
     { name: 'supabase-js rpc rolva_test_noop', samples: rpc },
+    { name: 'supabase-js rpc rolva_sync_journal, new entry', samples: uploads },
   ]);
   const perSecond = (samples: number[]) => (samples.length / (summary(samples).total / 1000)).toFixed(0);
   console.log(
     `throughput: select 1 ${perSecond(select1)}/s, server transaction ${perSecond(perRequest)}/s, rpc ${perSecond(rpc)}/s, rpc with ${parallel} in flight ${(N / (parallelMs / 1000)).toFixed(0)}/s`,
+  );
+  console.log(
+    `uploads: ${perSecond(uploads)}/s one at a time, ${(N / (parallelUploadMs / 1000)).toFixed(0)}/s with ${parallel} in flight`,
   );
 }
 
@@ -141,10 +170,14 @@ async function main() {
 
   try {
     const env = readEnv();
-    const child = spawnSync(process.execPath, ['--import', 'tsx', 'bench/backend.ts', '--calls'], {
-      env: { ...process.env, BENCH_BACKEND_STATE: state, NODE_EXTRA_CA_CERTS: env.LOCAL_BACKEND_CA },
-      stdio: 'inherit',
-    });
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--require', './bench/support/register.cjs', 'bench/backend.ts', '--calls'],
+      {
+        env: { ...process.env, BENCH_BACKEND_STATE: state, NODE_EXTRA_CA_CERTS: env.LOCAL_BACKEND_CA },
+        stdio: 'inherit',
+      },
+    );
     if (child.status !== 0) process.exitCode = 1;
   } finally {
     down();

@@ -61,7 +61,7 @@ alive() { [ -n "${1:-}" ] && kill -0 "$1" 2>/dev/null; }
 # every mode: a write is answered only once it is in the write-ahead log, so a crash of PostgreSQL
 # never loses a write a client was told is stored.
 pg_options() {
-  local opts="-c listen_addresses= -k $1 -p $pg_port -c unix_socket_permissions=0700 -c synchronous_commit=off"
+  local opts="-c listen_addresses= -k $1 -p $pg_port -c unix_socket_permissions=0700"
   # A throwaway cluster need not survive a crash of the machine: without fsync its commits reach
   # the operating system, not the disk, before they are answered.
   [ "$mode" = test ] && opts="$opts -c fsync=off -c full_page_writes=off"

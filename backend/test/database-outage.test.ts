@@ -1,7 +1,7 @@
-// The server while its database goes away: a connection terminated under a request, and a fast
-// stop. The server must keep running, answer 503 with a fixed text that says nothing about where
-// the database is, and serve again once it is back. Runs against a backend of its own, since it
-// stops the database.
+// The server while its database goes away: a connection terminated under a request, a fast stop
+// and a crash (every PostgreSQL process killed at once). The server must keep running, answer 503
+// with a fixed text that says nothing about where the database is, serve again once it is back,
+// and lose no write it acknowledged. Runs against a backend of its own, since it stops the database.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
@@ -121,7 +121,10 @@ describe('a database that goes away', () => {
     assert.deepEqual(await again.json(), { status: 'applied', revision: 1, payload: entry(u.id, 'held') });
   });
 
-  for (const [how, action] of [['stopped', 'stop']] as const) {
+  for (const [how, action] of [
+    ['stopped', 'stop'],
+    ['crashed', 'kill'],
+  ] as const) {
     test(`while the database is ${how}, every interface answers 503 with a fixed text; once it is back, 200`, async () => {
       const account = await signUp();
       const u = { id: crypto.randomUUID(), op: crypto.randomUUID(), base: 0, notes: how };
@@ -151,4 +154,60 @@ describe('a database that goes away', () => {
       assert.deepEqual(stored.rows, [{ revision: '1' }]);
     });
   }
+});
+
+describe('a crash during a load of uploads', () => {
+  test('loses no write the server acknowledged, and never answers one revision twice', async () => {
+    const accounts = await Promise.all(Array.from({ length: 4 }, signUp));
+    // Each worker changes one entry of its own, one upload after another, and sends an upload that
+    // got no answer again unchanged (as the app does) until it is answered.
+    const workers = accounts.flatMap((account) =>
+      Array.from({ length: 5 }, () => ({
+        account,
+        id: crypto.randomUUID(),
+        told: [] as { revision: number; notes: string }[],
+      })),
+    );
+    const changes = 40;
+    const wrong: string[] = [];
+    let answered = 0;
+    const work = async (w: (typeof workers)[number]) => {
+      for (let n = 1; n <= changes; n++) {
+        const u = { id: w.id, op: crypto.randomUUID(), base: w.told.at(-1)?.revision ?? 0, notes: `change ${n}` };
+        for (;;) {
+          const res = await upload(w.account, u).catch(() => null);
+          if (res?.status === 200) {
+            const reply = (await res.json()) as { status: string; revision: number; payload: { notes: string } };
+            // Nobody else writes this entry: anything but "applied" means the server lost what it had said it stored.
+            if (reply.status !== 'applied') wrong.push(`${w.id} ${u.notes}: ${reply.status} at ${reply.revision}`);
+            w.told.push({ revision: reply.revision, notes: reply.payload.notes });
+            answered++;
+            break;
+          }
+          if (res && res.status !== 503) throw new Error(`upload answered ${res.status}: ${await res.text()}`);
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      }
+    };
+    const load = Promise.all(workers.map(work));
+    await waitFor('the load to get going', async () => answered >= 150);
+    await backend.database('kill');
+    await new Promise((r) => setTimeout(r, 100));
+    await backend.database('start');
+    await load;
+
+    assert.deepEqual(wrong, []);
+    const { rows } = await db.query<{ entry_id: string; revision: string; notes: string }>(
+      `select entry_id, revision, payload ->> 'notes' as notes from public.rolva_journal_entries where entry_id = any($1)`,
+      [workers.map((w) => w.id)],
+    );
+    const stored = new Map(rows.map((r) => [r.entry_id, { revision: Number(r.revision), notes: r.notes }]));
+    for (const w of workers) {
+      assert.deepEqual(
+        w.told.map((t) => t.revision),
+        Array.from({ length: changes }, (_, i) => i + 1),
+      );
+      assert.deepEqual(stored.get(w.id), w.told.at(-1));
+    }
+  });
 });
