@@ -14,6 +14,7 @@ type Held = { subject: string; current: () => boolean; finish: () => void };
 let held: Held[] = [];
 let resets = 0;
 let enabled = true;
+let refreshMs: number | null | undefined;
 
 function Probe() {
   const [subject, setSubject] = useState('first');
@@ -36,7 +37,7 @@ function Probe() {
     resets += 1;
     setShown('nothing');
   }, []);
-  const { busy, refresh, restart } = useOnlineLoad({ enabled, load, reset });
+  const { busy, refresh, restart } = useOnlineLoad({ enabled, load, reset, refreshMs });
   return (
     <>
       <Text>shown {shown}</Text>
@@ -66,6 +67,7 @@ beforeEach(() => {
   held = [];
   resets = 0;
   enabled = true;
+  refreshMs = undefined;
 });
 
 describe('when it loads', () => {
@@ -96,6 +98,27 @@ describe('when it loads', () => {
     await setAppState('active');
     expect(held).toHaveLength(2);
     await finishLast();
+    expect(shown()).toBe('shown first');
+  });
+
+  test('without a timer: on focus, on the return to the foreground and on refresh only', async () => {
+    refreshMs = null;
+    await openProbe();
+    expect(held).toHaveLength(1);
+    await finishLast();
+    await advance(onlineRefreshMs * 4);
+    expect(held).toHaveLength(1);
+    await setAppState('background');
+    expect(shown()).toBe('shown nothing');
+    await setAppState('active');
+    expect(held).toHaveLength(2);
+    await finishLast();
+    fireEvent.press(screen.getByLabelText('refresh'));
+    await flush();
+    expect(held).toHaveLength(3);
+    await finishLast();
+    await advance(onlineRefreshMs * 4);
+    expect(held).toHaveLength(3);
     expect(shown()).toBe('shown first');
   });
 

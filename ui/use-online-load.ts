@@ -16,6 +16,12 @@ export type OnlineLoadOptions = {
   load: (current: () => boolean) => Promise<void>;
   /** Drops the screen's online data: called on blur, when the app leaves the foreground and before a restart. */
   reset: () => void;
+  /**
+   * How often to load again while focused and in the foreground (15 s unless given); null for a
+   * screen with no timer, which loads only on focus, on the return to the foreground and on its
+   * own `refresh` or `restart`.
+   */
+  refreshMs?: number | null;
 };
 
 export type OnlineLoad = {
@@ -34,7 +40,8 @@ const inForeground = () => AppState.currentState === 'active';
  * kept on the device.
  *
  * - While the screen is focused and `enabled`: a load at once, a load each time the app comes
- *   back to the foreground, and a load every 15 s while the app is in the foreground.
+ *   back to the foreground, and a load every 15 s (or `refreshMs`, or never) while the app is in
+ *   the foreground.
  * - One load at a time: a trigger that arrives while a load runs is dropped.
  * - Every load takes a new generation. Blur, a move to the background and a restart raise it as
  *   well, clear the running mark (so a load that never answers cannot block the next one), end
@@ -45,7 +52,7 @@ const inForeground = () => AppState.currentState === 'active';
  * - Only focus and the foreground state count: a screen under another one in the stack is
  *   blurred, so it neither loads nor keeps its data.
  */
-export function useOnlineLoad({ enabled, load, reset }: OnlineLoadOptions): OnlineLoad {
+export function useOnlineLoad({ enabled, load, reset, refreshMs = onlineRefreshMs }: OnlineLoadOptions): OnlineLoad {
   const generation = useRef(0);
   const running = useRef(false);
   const trigger = useRef<{ refresh: () => void; restart: () => void } | null>(null);
@@ -95,9 +102,12 @@ export function useOnlineLoad({ enabled, load, reset }: OnlineLoadOptions): Onli
           clear();
         }
       });
-      const timer = setInterval(() => {
-        if (inForeground()) void run();
-      }, onlineRefreshMs);
+      const timer =
+        refreshMs === null
+          ? undefined
+          : setInterval(() => {
+              if (inForeground()) void run();
+            }, refreshMs);
       trigger.current = {
         refresh: () => void run(),
         restart: () => {
@@ -112,10 +122,10 @@ export function useOnlineLoad({ enabled, load, reset }: OnlineLoadOptions): Onli
         focused = false;
         trigger.current = null;
         subscription.remove();
-        clearInterval(timer);
+        if (timer !== undefined) clearInterval(timer);
         clear();
       };
-    }, [enabled, load, reset]),
+    }, [enabled, load, reset, refreshMs]),
   );
 
   const refresh = useCallback(() => trigger.current?.refresh(), []);
