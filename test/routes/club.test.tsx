@@ -5,6 +5,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { fakeBackend, type FakeBackend, type FakeReply, type FakeRequest } from '@/test/fake-backend';
 import { installAppState, setAppState } from '@/test/app-state';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
+import { advance, useFakeTimers } from '@/test/timers';
 
 jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
 
@@ -433,6 +434,43 @@ describe('loads', () => {
     await release();
     expect(screen.queryByText('Pending admin approval.')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('there is no timer: a minute in the foreground on the screen reads nothing again', async () => {
+    useFakeTimers();
+    try {
+      startBackend({ members: [row(owner, 'Ada', 'pending', 'member')] });
+      openClub();
+      expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
+      server.members = [row(owner, 'Ada', 'approved', 'coach')];
+      await advance(60_000);
+      expect(mockBackend!.log.filter((line) => line.startsWith('rolva_clubs'))).toHaveLength(1);
+      expect(screen.getByText('Pending admin approval.')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('an answer of a load from before a trip to the background, arriving after the newer one, is dropped', async () => {
+    startBackend({ members: [row(owner, 'Ada', 'pending', 'member')] });
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    server.hold = (request) => {
+      if (!first || request.kind !== 'table' || request.table !== 'rolva_memberships') return null;
+      first = false;
+      return gate;
+    };
+    openClub();
+    await waitFor(() => expect(mockBackend!.log.some((line) => line.startsWith('rolva_memberships'))).toBe(true));
+    await setAppState('background');
+    server.members = [row(owner, 'Ada', 'approved', 'coach')];
+    await setAppState('active');
+    expect(await screen.findByText('Club access approved · coach.')).toBeOnTheScreen();
+    server.members = [row(owner, 'Ada', 'revoked', 'member')];
+    await act(async () => release());
+    expect(screen.getByText('Club access approved · coach.')).toBeOnTheScreen();
+    expect(screen.queryByText('Club access revoked. Your private journal remains available.')).toBeNull();
   });
 
   test('leaving the screen clears the view and coming back loads again', async () => {
