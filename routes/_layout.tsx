@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { SQLiteProvider, type SQLiteDatabase } from 'expo-sqlite';
-import { Component, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
 import { AuthProvider, useAuth } from '@/account/auth-provider';
@@ -11,6 +11,7 @@ import { SyncProvider } from '@/journal/sync-provider';
 import { BottomMenu } from '@/ui/bottom-menu';
 import { LauncherIconProvider, TrainingReportsProvider, TrainingWidgetProvider } from '@/ui/coming-later';
 import { ConfirmHost } from '@/ui/confirm';
+import { FailureBoundary } from '@/ui/failure-boundary';
 import { MenuVisibilityProvider } from '@/ui/menu-visibility';
 import { ErrorLine } from '@/ui/message-lines';
 import { routeTable } from '@/ui/route-table';
@@ -36,27 +37,24 @@ function Spinner({ label }: { label: string }) {
  * Any failure to open the local journal, or any screen that throws while rendering, ends here and
  * stays here until the app restarts: the journal on the device is never touched by it.
  */
-export class StorageBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <CentredPage>
-        <Text accessibilityRole="header" style={styles.heading}>
-          Journal unavailable
-        </Text>
-        <ErrorLine style={[styles.text, { textAlign: 'center' }]}>
-          We could not open the local journal. Close and reopen the app to retry. Do not clear app storage: it contains
-          your saved entries.
-        </ErrorLine>
-      </CentredPage>
-    );
-  }
+export function StorageBoundary({ children }: { children: ReactNode }) {
+  return (
+    <FailureBoundary
+      fallback={
+        <CentredPage>
+          <Text accessibilityRole="header" style={styles.heading}>
+            Journal unavailable
+          </Text>
+          <ErrorLine style={[styles.text, { textAlign: 'center' }]}>
+            We could not open the local journal. Close and reopen the app to retry. Do not clear app storage: it
+            contains your saved entries.
+          </ErrorLine>
+        </CentredPage>
+      }
+    >
+      {children}
+    </FailureBoundary>
+  );
 }
 
 const openJournal = (db: SQLiteDatabase) => initialize(journalDatabase(db));
