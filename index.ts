@@ -3,10 +3,19 @@
 // open on its own.
 import '@/journal/url-polyfill';
 
+import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import { QuickNotesPopup } from '@/ui/coming-later';
+import { browserTestRoot } from '@/journal/browser-test-root';
+import { QuickNotesPopup } from '@/ui/quick-notes-popup';
 
-import 'expo-router/entry';
+if (browserTestRoot() === 'RolvaQuickNotes') {
+  // A browser-flow build opened at "?root=RolvaQuickNotes": the popup root alone, as the native
+  // side shows it (a release build never gets here).
+  registerRootComponent(QuickNotesPopup);
+} else {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the router's entry runs only for the main root
+  require('expo-router/entry');
+}
 
 AppRegistry.registerComponent('RolvaQuickNotes', () => QuickNotesPopup);

@@ -22,6 +22,8 @@ export type BuildSettings = {
   youtubeWatchHosts: readonly string[];
   /** Origin of the embedded player page. */
   playerOrigin: string;
+  /** A browser-flow build: the flows may open the app's second root by address. Never in a release. */
+  e2eBuild: boolean;
 };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -50,6 +52,7 @@ export function readBuildSettings(json: unknown): BuildSettings {
     youtubeShortHost: text(r.youtubeShortHost),
     youtubeWatchHosts: hosts,
     playerOrigin: text(r.playerOrigin),
+    e2eBuild: r.e2eBuild === true,
   };
 }
 

@@ -43,6 +43,13 @@ export type CloudNotebook = { text: string; revision: number };
 
 export const notebookLimit = 100_000;
 
+/**
+ * The longest text a notebook field takes: the limit, or the text's own length when the app has
+ * put more in the field (a full notebook plus its new first line, a combination of two long
+ * versions), so nothing is cut from view or from a save; the store decides whether it can be saved.
+ */
+export const notebookTypingLimit = (text: string): number => Math.max(notebookLimit, text.length);
+
 export const notebookOwnerRequired = 'Notebook owner required.';
 export const notebookLimitMessage = 'Notebook limit: 100,000 characters. Your saved text has been kept.';
 export const twoVersionsMessage =

@@ -48,9 +48,14 @@ function resolveBuildSettings(env = process.env) {
     // A production build without its project would quietly offer no sign-in at all.
     throw new Error('The production profile needs ROLVA_BACKEND_URL and ROLVA_BACKEND_PUBLISHABLE_KEY.');
   }
+  // Browser-flow builds only (scripts/e2e.mjs sets it): lets a flow open the app's second root by
+  // address. A production bundle never carries it.
+  const e2eBuild = env.ROLVA_E2E_BUILD === '1';
+  if (e2eBuild && name === 'production') throw new Error('ROLVA_E2E_BUILD is for test builds only, never production.');
   return {
     profile: name,
     ...profile,
+    e2eBuild,
     youtubeShortHost: 'youtu.be',
     youtubeWatchHosts: ['youtube.com', 'www.youtube.com', 'm.youtube.com', 'www.youtube-nocookie.com'],
     playerOrigin: `https://${packageId}`,

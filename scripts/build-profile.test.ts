@@ -15,12 +15,19 @@ test.each([
     { ROLVA_PROFILE: 'production', ...hosted },
     { profile: 'production', backendUrl: 'https://project.example', backendPublishableKey: 'sb_publishable_x' },
   ],
+  ['a browser-flow build', { ROLVA_E2E_BUILD: '1' }, { profile: 'development', e2eBuild: true }],
+  ['any other build', { ROLVA_E2E_BUILD: 'yes' }, { e2eBuild: false }],
 ])('%s resolves to its own settings', (_case, env, expected) => {
   expect(resolveBuildSettings(env)).toMatchObject(expected);
 });
 
 test.each([
   ['an unknown profile', { ROLVA_PROFILE: 'staging' }, 'Unknown ROLVA_PROFILE "staging"'],
+  [
+    'production as a browser-flow build',
+    { ROLVA_PROFILE: 'production', ...hosted, ROLVA_E2E_BUILD: '1' },
+    'never production',
+  ],
   ['production without its project', { ROLVA_PROFILE: 'production' }, 'needs ROLVA_BACKEND_URL'],
   [
     'production without its key',

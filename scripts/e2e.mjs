@@ -9,7 +9,7 @@ import { serveDist } from './serve-dist.mjs';
 if (process.env.E2E_SKIP_EXPORT !== '1') {
   const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', ROLVA_E2E_BUILD: '1' },
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }

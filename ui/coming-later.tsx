@@ -30,11 +30,6 @@ export const TrainingWidgetProvider = passThrough('TrainingWidgetProvider');
 export const TrainingReportsProvider = passThrough('TrainingReportsProvider');
 export const LauncherIconProvider = passThrough('LauncherIconProvider');
 
-/** The Quick Notes popup root, opened by the native side on its own. */
-export function QuickNotesPopup() {
-  return <ComingLater title="Quick Notes" />;
-}
-
 /** Launcher-icon settings: not in this version, so no value (the browser never has one). */
 export function useLauncherIcon(): {
   enabled: boolean;
