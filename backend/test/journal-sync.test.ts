@@ -234,6 +234,120 @@ describe('rolva_sync_journal', () => {
     });
   }
 
+  describe('stores only what the app can read back as an entry', () => {
+    const link = (n: number, url = `https://video.example/${n}`) => ({
+      id: crypto.randomUUID(),
+      title: `Video ${n}`,
+      url,
+      description: '',
+    });
+    const links = (n: number) => Array.from({ length: n }, (_, i) => link(i));
+    type Change = (e: Entry) => Record<string, unknown>;
+    const without =
+      (field: string): Change =>
+      (e) =>
+        Object.fromEntries(Object.entries(e).filter(([k]) => k !== field));
+    const refused: [string, Change][] = [
+      ['notes that are not text', (e) => ({ ...e, notes: 5 })],
+      ['no date', without('date')],
+      ['techniques that are not a list', (e) => ({ ...e, techniques: { name: 'Armbar' } })],
+      ['a technique without notes', (e) => ({ ...e, techniques: [{ name: 'Armbar' }] })],
+      [
+        'a catalogue id that is a number',
+        (e) => ({ ...e, techniques: [{ name: 'Armbar', notes: '', standardId: 7 }] }),
+      ],
+      ['a class reference of null', (e) => ({ ...e, classRef: null })],
+      [
+        'a class reference without a title',
+        (e) => ({ ...e, classRef: { clubId: 'c', classId: 'k', date: '2026-01-05' } }),
+      ],
+      [
+        'a class reference whose missed is text',
+        (e) => ({
+          ...e,
+          classRef: { clubId: 'c', classId: 'k', title: 'Fundamentals', date: '2026-01-05', missed: 'yes' },
+        }),
+      ],
+      ['video links that are not a list', (e) => ({ ...e, videoLinks: link(1) })],
+      ['21 video links', (e) => ({ ...e, videoLinks: links(21) })],
+      ['a video link on the plain web scheme', (e) => ({ ...e, videoLinks: [link(1, 'http://video.example/1')] })],
+      ['a video link without a description', (e) => ({ ...e, videoLinks: [without('description')(link(1) as never)] })],
+      ['updatedAt as text', (e) => ({ ...e, updatedAt: '1767000000000' })],
+      ['no updatedAt', without('updatedAt')],
+      ['deletedAt as text', (e) => ({ ...e, deletedAt: 'yesterday' })],
+      ['more than 256 KB', (e) => ({ ...e, notes: 'x'.repeat(256 * 1024) })],
+    ];
+    for (const [name, change] of refused) {
+      test(`an entry with ${name} is refused with 22023 and stores nothing`, async () => {
+        const a = await newAccount();
+        const id = crypto.randomUUID();
+        const { error } = await sync(a, { id, base: 0, payload: change(entry(id, 'notes')) });
+        assert.equal(error?.code, '22023', error?.message);
+        assert.deepEqual(await read(a), []);
+      });
+    }
+
+    const accepted: [string, (id: string) => Entry][] = [
+      [
+        'everything an entry can hold',
+        (id) => ({
+          ...entry(id, 'full'),
+          techniques: [
+            { name: 'Armbar', notes: 'from guard', standardId: 'std-armbar' },
+            { name: 'Sweep', notes: '', standardId: null },
+          ],
+          classRef: {
+            clubId: crypto.randomUUID(),
+            classId: crypto.randomUUID(),
+            title: 'Fundamentals',
+            date: '2026-01-05',
+            missed: true,
+          },
+          videoLinks: links(20),
+          deletedAt: 1_767_000_000_000,
+        }),
+      ],
+      [
+        'an upper-case id and an upper-case https scheme',
+        (id) => ({ ...entry(id.toUpperCase(), 'loud'), videoLinks: [link(1, 'HTTPS://video.example/1')] }),
+      ],
+      ['notes just under the size limit', (id) => entry(id, 'x'.repeat(250 * 1024))],
+    ];
+    for (const [name, make] of accepted) {
+      test(`an entry with ${name} is stored`, async () => {
+        const a = await newAccount();
+        const payload = make(crypto.randomUUID());
+        const reply = await ok(a, { id: payload.id, base: 0, payload });
+        assert.deepEqual(reply, { status: 'applied', revision: 1, payload });
+      });
+    }
+
+    test("an entry id that is not a UUID, or not the entry's own id, is refused with 22023", async () => {
+      const a = await newAccount();
+      for (const [id, payload] of [
+        ['entry-1', entry('entry-1', 'x')],
+        [crypto.randomUUID(), entry('entry-1', 'x')],
+      ] as const) {
+        assert.equal((await sync(a, { id, base: 0, payload })).error?.code, '22023');
+      }
+      assert.deepEqual(await read(a), []);
+    });
+  });
+
+  test('a base revision above 2^53 - 2 is refused with 22023, so no stored revision leaves the safe range', async () => {
+    const a = await newAccount();
+    const id = crypto.randomUUID();
+    assert.equal((await sync(a, { id, base: Number.MAX_SAFE_INTEGER })).error?.code, '22023');
+    assert.deepEqual(await read(a), []);
+    const top = await ok(a, { id, base: Number.MAX_SAFE_INTEGER - 1 });
+    assert.equal(top.revision, Number.MAX_SAFE_INTEGER);
+    assert.equal((await sync(a, { id, base: Number.MAX_SAFE_INTEGER })).error?.code, '22023');
+    assert.deepEqual(
+      (await read(a)).map((r) => r.revision),
+      [Number.MAX_SAFE_INTEGER],
+    );
+  });
+
   test('a caller other than the expected owner is refused with 42501, and so is a signed-out one', async () => {
     const [a, b] = await Promise.all([newAccount(), newAccount()]);
     const id = crypto.randomUUID();

@@ -98,6 +98,10 @@ describe('rolva_sync_notebook', () => {
     ['no operation id', { p_operation_id: null }],
     ['a negative base', { p_base_revision: -1 }],
     ['no base', { p_base_revision: null }],
+    [
+      'a base above 2^53 - 2, whose next revision would leave the safe range',
+      { p_base_revision: Number.MAX_SAFE_INTEGER },
+    ],
     ['no text', { p_text: null }],
   ] as const) {
     test(`${name} is refused with 22023 and stores nothing`, async () => {

@@ -97,16 +97,56 @@ describe('rolva_sync_concept', () => {
       assert.deepEqual(r, { ...won[0], status: 'conflict' });
   });
 
+  const link = (url = 'https://video.example/1') => ({ id: 'v1', title: 'Video', url, description: '' });
+  const clubNotes = (extra: Body = {}): Body => ({
+    club: { conceptId: crypto.randomUUID(), clubId: crypto.randomUUID() },
+    notes: 'mine',
+    updatedAt: 1,
+    deleted: false,
+    ...extra,
+  });
   for (const [name, id, revision, value] of [
     ['an empty id', '', 0, body('x')],
+    ['an id longer than a UUID', 'c'.repeat(37), 0, body('x')],
+    ['an id of 3,000 characters', crypto.randomBytes(1500).toString('hex'), 0, body('x')],
     ['a negative revision', 'c1', -1, body('x')],
+    ['a revision above 2^53 - 2', 'c1', Number.MAX_SAFE_INTEGER, body('x')],
     ['a body that is not an object', 'c1', 0, ['x']],
     ['no body', 'c1', 0, null],
+    ['notes that are not text', 'c1', 0, body('x', { notes: null })],
+    ['updatedAt as text', 'c1', 0, body('x', { updatedAt: '1' })],
+    ['no deleted flag', 'c1', 0, { title: 'x', techniques: [], notes: '', updatedAt: 1 }],
+    ['no title', 'c1', 0, { techniques: [], notes: '', updatedAt: 1, deleted: false }],
+    ['techniques that are not a list', 'c1', 0, body('x', { techniques: 'Armbar' })],
+    ['a technique without a name', 'c1', 0, body('x', { techniques: [{ notes: '' }] })],
+    ['21 video links', 'c1', 0, body('x', { videoLinks: Array.from({ length: 21 }, () => link()) })],
+    ['a video link on the plain web scheme', 'c1', 0, body('x', { videoLinks: [link('http://video.example/1')] })],
+    ['club notes whose club id is a number', 'c1', 0, clubNotes({ club: { conceptId: 'k', clubId: 5 } })],
+    ['more than 256 KB', 'c1', 0, body('x', { notes: 'x'.repeat(256 * 1024) })],
   ] as const) {
     test(`${name} is refused with 22023`, async () => {
       const a = await newAccount();
       assert.equal((await upload(a, id, revision, value)).error?.code, '22023');
       assert.deepEqual((await cloudConcepts(a)).data, []);
+    });
+  }
+
+  for (const [name, value] of [
+    ['a personal concept with 20 video links', body('Guard', { videoLinks: Array.from({ length: 20 }, () => link()) })],
+    ['notes on a club concept, with a link', clubNotes({ videoLinks: [link('HTTPS://video.example/2')] })],
+    [
+      'techniques with and without a catalogue id',
+      body('Guard', {
+        techniques: [
+          { name: 'A', notes: '', standardId: 's' },
+          { name: 'B', notes: '', standardId: null },
+        ],
+      }),
+    ],
+  ] as const) {
+    test(`${name} is stored`, async () => {
+      const a = await newAccount();
+      assert.deepEqual(await answer(a, crypto.randomUUID(), 0, value), { status: 'applied', revision: 1, body: value });
     });
   }
 
