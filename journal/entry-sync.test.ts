@@ -503,22 +503,38 @@ describe('applyCloud', () => {
     expect(await payloadOf(entry.id)).toEqual(entry);
   });
 
-  const bad: [string, (r: CloudJournalRow) => unknown][] = [
+  const foreign: [string, (r: CloudJournalRow) => unknown][] = [
     ['of another owner', (r) => ({ ...r, owner_id: other })],
     ['whose entry has another id', (r) => ({ ...r, entry_id: uuid(77) })],
     ['with revision 0', (r) => ({ ...r, revision: 0 })],
+    ['that is not a record', () => 'row'],
+  ];
+  test.each(foreign)('fails the whole batch for a row %s', async (_name, spoil) => {
+    const good = testEntry(1);
+    const spoiled = spoil(row(testEntry(2), 3)) as CloudJournalRow;
+    await expect(applyCloud(db, owner, [row(good, 1), spoiled])).rejects.toThrow(cloudIdentityMismatch);
+    expect(await rows(db, 'journal_entries')).toEqual([]);
+  });
+
+  const unreadable: [string, (r: CloudJournalRow) => unknown][] = [
     ['with a fractional revision', (r) => ({ ...r, revision: 1.5 })],
     ['with a revision beyond the safe range', (r) => ({ ...r, revision: 2 ** 53 })],
     ['with a text revision', (r) => ({ ...r, revision: '2' })],
     ['whose payload is not an entry', (r) => ({ ...r, payload: { id: r.entry_id, notes: 'x' } })],
     ['without a payload', (r) => ({ ...r, payload: null })],
-    ['that is not a record', () => 'row'],
   ];
-  test.each(bad)('fails the whole batch for a row %s', async (_name, spoil) => {
-    const good = testEntry(1);
-    const spoiled = spoil(row(testEntry(2), 3)) as CloudJournalRow;
-    await expect(applyCloud(db, owner, [row(good, 1), spoiled])).rejects.toThrow(cloudIdentityMismatch);
-    expect(await rows(db, 'journal_entries')).toEqual([]);
+  test.each(unreadable)('leaves out a row %s and applies the rows around it', async (_name, spoil) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const spoiled = spoil(row(testEntry(2), 3)) as CloudJournalRow;
+      await applyCloud(db, owner, [row(testEntry(1), 1), spoiled, row(testEntry(3), 2)]);
+      expect((await rows<{ id: string }>(db, 'journal_entries')).map((r) => r.id).sort()).toEqual([uuid(1), uuid(3)]);
+      expect(await stateOf(uuid(3))).toMatchObject({ server_revision: 2, pending: 0 });
+      expect(await stateOf(uuid(2))).toBeNull();
+      expect(warn).toHaveBeenCalledWith('Left out 1 unreadable cloud entries.');
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   test.each([

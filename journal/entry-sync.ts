@@ -341,18 +341,23 @@ function sameJson(a: unknown, b: unknown): boolean {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** A row the owner's cloud journal may hold: its owner, an entry under its own id, a revision of 1 or more. */
-function cloudRowFor(owner: string, row: unknown): row is CloudJournalRow {
+/**
+ * A row that cannot be this owner's journal: another owner, no entry id, a revision below 1, or an
+ * entry under another id. One such row fails the whole batch.
+ */
+function foreignRow(owner: string, row: unknown): boolean {
   return (
-    isRecord(row) &&
-    row.owner_id === owner &&
-    typeof row.entry_id === 'string' &&
-    typeof row.revision === 'number' &&
-    Number.isSafeInteger(row.revision) &&
-    row.revision >= 1 &&
-    isJournalEntry(row.payload) &&
-    row.payload.id === row.entry_id
+    !isRecord(row) ||
+    row.owner_id !== owner ||
+    typeof row.entry_id !== 'string' ||
+    (typeof row.revision === 'number' && row.revision < 1) ||
+    (isRecord(row.payload) && row.payload.id !== row.entry_id)
   );
+}
+
+/** A row of the owner's journal that can be read: a safe whole revision and an entry. */
+function readableRow(row: CloudJournalRow): boolean {
+  return Number.isSafeInteger(row.revision) && isJournalEntry(row.payload);
 }
 
 type ApplyState = {
@@ -367,9 +372,10 @@ type ApplyState = {
 /**
  * Applies the owner's cloud rows in one transaction: unknown entries are added, newer revisions
  * replace entries that wait for nothing and become the other version of entries that are pending.
- * A row that is not the owner's, or not an entry under its own id, fails the whole batch. An entry
- * holding a "saved" version is left as it is until its user resolves it; the row comes again with
- * the next read.
+ * A row that is not the owner's, or not an entry under its own id, fails the whole batch; a row of
+ * the owner whose revision or entry cannot be read is left out, and the rows around it apply. An
+ * entry holding a "saved" version is left as it is until its user resolves it; the row comes again
+ * with the next read.
  */
 export function applyCloud(
   db: JournalDatabase,
@@ -388,10 +394,13 @@ async function apply(
   guard: Guard,
 ): Promise<void> {
   requireOwner(owner);
-  if (!Array.isArray(rows) || !rows.every((row) => cloudRowFor(owner, row))) throw new Error(cloudIdentityMismatch);
+  if (!Array.isArray(rows) || rows.some((row) => foreignRow(owner, row))) throw new Error(cloudIdentityMismatch);
+  const readable = rows.filter(readableRow);
+  if (readable.length < rows.length)
+    console.warn(`Left out ${rows.length - readable.length} unreadable cloud entries.`);
   const touched = await write(db, owner, guard, async (txn) => {
     let any = false;
-    for (const row of rows) {
+    for (const row of readable) {
       if (await applyRow(txn, owner, row, now)) any = true;
     }
     return any;
