@@ -76,7 +76,8 @@ export function BottomMenu() {
             <Pressable
               key={action.href}
               accessibilityRole="button"
-              accessibilityState={{ selected }}
+              // Spelled as an aria prop: the browser build passes only those on to the page.
+              aria-selected={selected}
               accessibilityLabel={belt ? beltLabel(profile) : action.label}
               accessibilityHint={action.href === '/' ? 'Open your training dashboard' : undefined}
               onPress={() => {
@@ -113,8 +114,10 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 4,
-    margin: 6,
+    // Tight spacing, so six labels keep their full width on a 360-point screen.
+    gap: 2,
+    marginVertical: 6,
+    marginHorizontal: 4,
     padding: 4,
     borderRadius: 16,
     backgroundColor: colors.soft,

@@ -1,9 +1,16 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from './icon';
 import { colors } from './theme';
 
 type StarToggleProps = { label: string; starred: boolean; disabled?: boolean; onPress?: () => void };
+
+/**
+ * A browser knows no "togglebutton" role and reads no accessibility state: there the star is a
+ * button whose pressed state says whether it is on.
+ */
+const webToggle = (starred: boolean) =>
+  Platform.OS === 'web' ? ({ role: 'button', 'aria-pressed': starred } as { role: 'button' }) : null;
 
 /** A star that pins or unpins: a filled star when starred, an outline one when not. */
 export function StarToggle({ label, starred, disabled = false, onPress }: StarToggleProps) {
@@ -12,6 +19,7 @@ export function StarToggle({ label, starred, disabled = false, onPress }: StarTo
       accessibilityRole="togglebutton"
       accessibilityLabel={label}
       accessibilityState={{ checked: starred, disabled }}
+      {...webToggle(starred)}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [local.target, pressed ? local.pressed : null]}
