@@ -18,11 +18,11 @@ export type StoredEntry = {
 };
 
 /**
- * The journal entries in a browser's own database file. The page is closed first, so the app lets
- * go of the file; a page of the same origin that is not the app then copies the database files
- * out of the browser's private storage, and they are opened here as they are.
+ * Reads a browser's own journal database as it is stored. The page is closed first, so the app
+ * lets go of the file; a page of the same origin that is not the app then copies the database
+ * files out of the browser's private storage, and they are opened here as they are.
  */
-export async function deviceEntries(app: AppPage): Promise<StoredEntry[]> {
+async function readDeviceJournal<T>(app: AppPage, read: (journal: Database.Database) => T): Promise<T> {
   const context = app.page.context();
   await app.page.close();
   const reader = await context.newPage();
@@ -53,16 +53,48 @@ export async function deviceEntries(app: AppPage): Promise<StoredEntry[]> {
       fs.writeFileSync(path.join(dir, path.basename(file.name)), Buffer.from(file.data, 'base64'));
     const journal = new Database(path.join(dir, 'rolva-local-journal.db'), { fileMustExist: true });
     try {
-      return journal
-        .prepare(
-          `SELECT e.id, e.owner, e.payload, s.pending, s.conflict_payload FROM journal_entries e
-           LEFT JOIN journal_sync_state s ON s.entry_id = e.id AND s.owner = e.owner ORDER BY e.id`,
-        )
-        .all() as StoredEntry[];
+      return read(journal);
     } finally {
       journal.close();
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The journal entries in a browser's own database file, with the sync state beside each. */
+export function deviceEntries(app: AppPage): Promise<StoredEntry[]> {
+  return readDeviceJournal(
+    app,
+    (journal) =>
+      journal
+        .prepare(
+          `SELECT e.id, e.owner, e.payload, s.pending, s.conflict_payload FROM journal_entries e
+           LEFT JOIN journal_sync_state s ON s.entry_id = e.id AND s.owner = e.owner ORDER BY e.id`,
+        )
+        .all() as StoredEntry[],
+  );
+}
+
+/**
+ * For every table of a browser's journal database that has an owner column, how many rows each
+ * owner holds there: `{ table: { owner: rows } }`, tables without rows left out.
+ */
+export function deviceRowsByOwner(app: AppPage): Promise<Record<string, Record<string, number>>> {
+  return readDeviceJournal(app, (journal) => {
+    const tables = journal
+      .prepare(
+        `SELECT m.name FROM sqlite_master m WHERE m.type = 'table'
+         AND EXISTS (SELECT 1 FROM pragma_table_info(m.name) c WHERE c.name = 'owner') ORDER BY m.name`,
+      )
+      .all() as { name: string }[];
+    const found: Record<string, Record<string, number>> = {};
+    for (const { name } of tables) {
+      const rows = journal
+        .prepare(`SELECT owner, count(*) AS n FROM "${name}" GROUP BY owner ORDER BY owner`)
+        .all() as { owner: string; n: number }[];
+      if (rows.length) found[name] = Object.fromEntries(rows.map((r) => [r.owner, r.n]));
+    }
+    return found;
+  });
 }

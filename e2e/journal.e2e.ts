@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { openMenu, turnSyncOn } from './app-steps';
+import { changeNotes, openEntry, openMenu, turnSyncOn, writeEntry } from './app-steps';
 import { launch, openApp, screenshot, type AppPage } from './browser';
 import { signIn } from './club-flow';
 import { deviceEntries } from './device-journal';
@@ -53,40 +53,6 @@ async function waitForCloudNotes(account: { email: string; password: string }, n
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
   assert.fail(`the cloud journal never held "${notes}": ${JSON.stringify(seen)}`);
-}
-
-/** Writes a free entry from the Journal screen and waits until the Journal shows it again. */
-async function writeEntry(page: Page, fields: { date: string; time: string; technique: string; notes: string }) {
-  await openMenu(page, 'Journal');
-  await page.getByRole('button', { name: 'New free entry', exact: true }).click({ timeout: 20_000 });
-  await page.getByText('New free entry', { exact: true }).last().waitFor();
-  await page.getByLabel('Training date (DD.MM.YYYY)').fill(fields.date);
-  await page.getByLabel('Training time (HH:MM)').fill(fields.time);
-  await page.getByRole('button', { name: 'Add technique' }).click();
-  await page.getByLabel('Technique 1 name', { exact: true }).fill(fields.technique);
-  await page.getByLabel('Session notes').fill(fields.notes);
-  await page.getByRole('button', { name: 'Save entry' }).click();
-  await page.waitForURL((url) => url.pathname === '/journal');
-  await page.getByText(fields.notes, { exact: true }).first().waitFor({ timeout: 20_000 });
-}
-
-/** Opens the entry whose card shows the notes, from the Journal screen. */
-async function openEntry(page: Page, notes: string) {
-  const card = page
-    .locator('div')
-    .filter({ hasText: notes })
-    .filter({ has: page.getByRole('button', { name: 'Open / edit entry' }) })
-    .last();
-  await card.getByRole('button', { name: 'Open / edit entry' }).click({ timeout: 20_000 });
-  await page.getByText('Your training entry', { exact: true }).waitFor({ timeout: 20_000 });
-}
-
-async function changeNotes(page: Page, from: string, to: string) {
-  await openMenu(page, 'Journal');
-  await openEntry(page, from);
-  await page.getByLabel('Session notes').fill(to);
-  await page.getByRole('button', { name: 'Save entry' }).click();
-  await page.waitForURL((url) => url.pathname !== '/entry');
 }
 
 test('an entry written in the device-only journal is still there after a reload', async () => {
