@@ -22,9 +22,10 @@ import {
 
 // A coach's class becomes a member's journal entry. The coach creates a class through the backend
 // (the calendar screens do not exist yet); the member plans it with "Plan to attend" on Home's
-// class calendar and leaves the app open: once the class has ended, the app's attendance refresh
-// has the backend turn the plan into "attended" and writes the class's journal entry, which Home
-// then shows as saved. With automatic sync on, the entry reaches the member's cloud journal; a
+// class calendar and leaves the app open; the coach then moves the class to a time that is over,
+// so that it has ended at once rather than a minute later. Once it has ended, the app's
+// attendance refresh has the backend turn the plan into "attended" and writes the class's
+// journal entry, which Home then shows as saved. With automatic sync on, the entry reaches the member's cloud journal; a
 // second browser of the same member makes the same entry under the same id, and syncing it there
 // leaves one entry, not two versions to review. Each browser's own database file is read once
 // its page has closed. The club and the two memberships are put in place through the database,
@@ -68,30 +69,33 @@ test('a class planned on Home becomes "attended" once it has ended, and a journa
   await approve(club.id, coach, 'coach', 'Flow Coach');
   await approve(club.id, member, 'member', 'Flow Member');
 
-  // A one-minute class in the current minute on the club clock, with at least 40 s left of it.
-  if (osloClock(new Date()).seconds >= 20)
-    await new Promise((resolve) => setTimeout(resolve, (61 - osloClock(new Date()).seconds) * 1000));
-  const { date, time } = osloClock(new Date());
+  // A one-minute class later today on the club clock; once planned, the coach moves it to a time
+  // that is over. Both times on one club day, so Home shows the class throughout.
+  const later = () => osloClock(new Date(Date.now() + 10 * 60_000));
+  const earlier = () => osloClock(new Date(Date.now() - 2 * 60_000));
+  while (later().date !== earlier().date) await new Promise((resolve) => setTimeout(resolve, 30_000));
   const classId = crypto.randomUUID();
   const title = `Planned class ${classId.slice(0, 8)}`;
-  await rpc(coach, 'rolva_save_class_release', {
-    p_expected_owner: coach.id,
-    p_club: club.id,
-    p_id: classId,
-    p_base_revision: 0,
-    p_title: title,
-    p_objective: '',
-    p_date: date,
-    p_time: time,
-    p_duration: 1,
-    p_type: 'No-Gi',
-    p_cancelled: false,
-    p_options: [],
-    p_concepts: [],
-    p_delayed_positions: [],
-    p_delayed_items: [],
-    p_item_order: [],
-  });
+  const saveClass = (revision: number, at: { date: string; time: string }) =>
+    rpc(coach, 'rolva_save_class_release', {
+      p_expected_owner: coach.id,
+      p_club: club.id,
+      p_id: classId,
+      p_base_revision: revision,
+      p_title: title,
+      p_objective: '',
+      p_date: at.date,
+      p_time: at.time,
+      p_duration: 1,
+      p_type: 'No-Gi',
+      p_cancelled: false,
+      p_options: [],
+      p_concepts: [],
+      p_delayed_positions: [],
+      p_delayed_items: [],
+      p_item_order: [],
+    });
+  await saveClass(0, later());
 
   const first = await openApp(browser, '/', { ignoreHTTPSErrors: true });
   const second = await openApp(browser, '/', { ignoreHTTPSErrors: true });
@@ -109,8 +113,12 @@ test('a class planned on Home becomes "attended" once it has ended, and a journa
     assert.equal(await attendanceState(classId, member), 'planned');
     await screenshot(page, 'attendance-planned');
 
+    // The coach moves the class to a minute that is over.
+    const { date, time } = earlier();
+    await saveClass(1, { date, time });
+
     // Only the app's refresh turns the plan into attendance: this flow never asks for it.
-    await card.getByText('Saved as attended', { exact: true }).waitFor({ timeout: 120_000 });
+    await card.getByText('Saved as attended', { exact: true }).waitFor({ timeout: 60_000 });
     assert.equal(await attendanceState(classId, member), 'attended');
     await screenshot(page, 'attendance-attended');
     assert.deepEqual(first.errors, []);
