@@ -15,7 +15,7 @@ import { Action, ErrorLine, Field, FormScrollView, styles } from '@/ui/kit';
 
 import { combineEntries, type CombinedEntry } from './combine-entries';
 import { useNewestLoad } from './newest-load';
-import { NotebookConflict } from './quick-notebook';
+import { NotebookConflict } from './notebook-conflict';
 
 export const conflictTexts = {
   heading: 'Review both versions',

@@ -2,22 +2,15 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
-import {
-  loadNotebook,
-  newFirstLine,
-  notebookLimit,
-  resolveNotebook,
-  subscribeNotebook,
-  type PrivateNotebook,
-} from '@/journal/notebook';
+import { loadNotebook, newFirstLine, subscribeNotebook, type PrivateNotebook } from '@/journal/notebook';
 import { useSync } from '@/journal/sync-provider';
 import { useJournalDatabase } from '@/journal/use-journal-database';
 import { actionStyles } from '@/ui/action';
 import { hideKeyboard } from '@/ui/keyboard';
 import { Action, ErrorLine, Field, Icon, colors, styles } from '@/ui/kit';
 
+import { typingLimit, useNotebookRow } from './notebook-row';
 import { NotebookSaveChain } from './quick-notebook-save';
 
 export const quickNotebookTexts = {
@@ -37,47 +30,6 @@ export const quickNotebookTexts = {
   stillInEditor: 'Latest changes are still in this editor. Retry saving.',
   openFailed: 'Could not open the notebook. Your saved text has not been changed.',
 } as const;
-
-export const notebookConflictTexts = {
-  heading: 'Private notebook: two versions',
-  thisDevice: 'This device',
-  other: 'Other saved version',
-  empty: '(Empty notebook)',
-  keepThis: 'Keep this device’s notebook',
-  useOther: 'Use the other notebook',
-  combine: 'Combine notebook versions',
-  separator: '\n\n--- Other saved version ---\n',
-  combinedField: 'Combined notebook',
-  saveCombined: 'Save combined notebook',
-  resolveFailed: 'Could not resolve notebook.',
-  readFailed: 'Could not read notebook versions.',
-} as const;
-
-/**
- * The typing limit of a notebook field. A text already longer (a stored text at the limit with
- * its new first line, or a combination of two long versions) is shown whole rather than cut; the
- * store decides whether it can be saved.
- */
-const typingLimit = (text: string) => Math.max(notebookLimit, text.length);
-
-/**
- * Holds the owner's notebook row as last read, re-read on every notebook change of the owner.
- * Reads can end out of order; a read never replaces the row of a read that started after it.
- */
-function useNotebookRow(shown: () => boolean) {
-  const [row, setRow] = useState<PrivateNotebook | null>(null);
-  const reads = useRef({ started: 0, held: 0 });
-  const hold = useCallback(
-    (ticket: number, next: PrivateNotebook) => {
-      if (!shown() || ticket < reads.current.held) return;
-      reads.current.held = ticket;
-      setRow(next);
-    },
-    [shown],
-  );
-  const ticket = useCallback(() => ++reads.current.started, []);
-  return { row, hold, ticket };
-}
 
 /**
  * The folding "Quick notes" card at the top of the Journal screen: opened, an editor that stores
@@ -268,110 +220,6 @@ export function QuickNotebook() {
       ) : (
         errorLine
       )}
-    </View>
-  );
-}
-
-/**
- * The notebook's two kept versions on the review screen: keep one, or edit and save a
- * combination of both. Absent while the notebook holds only one version.
- */
-export function NotebookConflict() {
-  const db = useJournalDatabase();
-  const { owner } = useAuth();
-  const [combined, setCombined] = useState<string | null>(null);
-  const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
-  const working = useRef(false);
-  const alive = useRef(true);
-  const shown = useCallback(() => alive.current, []);
-  const { row, hold, ticket } = useNotebookRow(shown);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    const read = () => {
-      const mine = ticket();
-      loadNotebook(db, owner).then(
-        (next) => {
-          hold(mine, next);
-          // A later good read takes back only the read failure, not a refusal to resolve.
-          if (alive.current) setMessage((current) => (current === notebookConflictTexts.readFailed ? '' : current));
-        },
-        () => {
-          if (alive.current) setMessage(notebookConflictTexts.readFailed);
-        },
-      );
-    };
-    read();
-    return subscribeNotebook(owner, read);
-  }, [db, owner, hold, ticket]);
-
-  const resolve = async (chosen: string) => {
-    if (!row || working.current) return;
-    working.current = true;
-    setBusy(true);
-    setMessage('');
-    try {
-      // The row as shown: the store refuses when the notebook changed after it was read.
-      await resolveNotebook(db, owner, row, chosen);
-      if (alive.current) setCombined(null);
-    } catch (failure) {
-      if (alive.current) setMessage(failureText(failure, notebookConflictTexts.resolveFailed));
-    } finally {
-      working.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
-
-  const errorLine = <ErrorLine>{message}</ErrorLine>;
-  if (!row || row.conflict_text === null) return errorLine;
-  const other = row.conflict_text;
-
-  return (
-    <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.subheading}>
-        {notebookConflictTexts.heading}
-      </Text>
-      <Text style={styles.label}>{notebookConflictTexts.thisDevice}</Text>
-      <Text selectable style={styles.text}>
-        {row.text === '' ? notebookConflictTexts.empty : row.text}
-      </Text>
-      <Text style={styles.label}>{notebookConflictTexts.other}</Text>
-      <Text selectable style={styles.text}>
-        {other === '' ? notebookConflictTexts.empty : other}
-      </Text>
-      <Action title={notebookConflictTexts.keepThis} disabled={busy} onPress={() => void resolve(row.text)} />
-      <Action secondary title={notebookConflictTexts.useOther} disabled={busy} onPress={() => void resolve(other)} />
-      <Action
-        secondary
-        title={notebookConflictTexts.combine}
-        disabled={busy}
-        onPress={() => setCombined(row.text + notebookConflictTexts.separator + other)}
-      />
-      {combined !== null ? (
-        <>
-          <Field
-            label={notebookConflictTexts.combinedField}
-            value={combined}
-            multiline
-            maxLength={typingLimit(combined)}
-            onChangeText={setCombined}
-          />
-          <Action
-            icon="save"
-            title={notebookConflictTexts.saveCombined}
-            disabled={busy}
-            onPress={() => void resolve(combined)}
-          />
-        </>
-      ) : null}
-      {errorLine}
     </View>
   );
 }

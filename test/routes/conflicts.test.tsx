@@ -19,9 +19,9 @@ jest.mock('@/club/attendance-provider', () => ({
   useClassAttendance: () => null,
 }));
 // The notebook's conflict card has tests of its own; here it only has to be mounted.
-jest.mock('@/journal-screens/quick-notebook', () => {
+jest.mock('@/journal-screens/notebook-conflict', () => {
   const { Text: RNText } = jest.requireActual('react-native');
-  return { NotebookConflict: () => <RNText>notebook conflict card</RNText>, QuickNotebook: () => null };
+  return { NotebookConflict: () => <RNText>notebook conflict card</RNText> };
 });
 
 const owner = localOwner;

@@ -8,7 +8,8 @@ import { setCloudEnabled } from '@/journal/entry-sync';
 import * as notebook from '@/journal/notebook';
 import { loadNotebook, saveNotebook } from '@/journal/notebook';
 import { deferred, everything, openJournal } from '@/test/journal';
-import { NotebookConflict, QuickNotebook } from '@/journal-screens/quick-notebook';
+import { NotebookConflict } from '@/journal-screens/notebook-conflict';
+import { QuickNotebook } from '@/journal-screens/quick-notebook';
 import { installAppState } from '@/test/app-state';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
 
