@@ -15,6 +15,7 @@ import { databaseUnavailable, openDb } from './db';
 import { cors, HttpError, sendJson, sendUnavailable } from './http';
 import { Outbox } from './outbox';
 import { Rest } from './rest';
+import { pruneSyncAnswers } from './retention';
 import { Storage } from './storage';
 import { certificate, signingSecret } from './tls';
 
@@ -47,6 +48,7 @@ async function main() {
   const storage = new Storage(ctx);
   fs.mkdirSync(storage.root, { recursive: true });
   const log = process.env.LOCAL_LOG !== '0';
+  const stopPruning = pruneSyncAnswers(db, log);
 
   const server = https.createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
     const started = performance.now();
@@ -109,6 +111,7 @@ async function main() {
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    stopPruning();
     server.close();
     server.closeAllConnections();
     db.close().finally(() => process.exit(0));
