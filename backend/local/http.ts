@@ -27,15 +27,51 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
-/** The body as JSON; an empty body is `undefined`. */
+/** Deepest nesting of lists and objects a JSON body may have; what the app sends stays far below it. */
+export const maxJsonDepth = 100;
+
+/** Whether JSON text nests lists and objects deeper than `maxJsonDepth`, found without recursion. */
+function nestedTooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // the escaped character, whatever it is
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > maxJsonDepth) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/**
+ * The body as JSON; an empty body is `undefined`. A body nested deeper than `maxJsonDepth` is
+ * refused like invalid JSON: every later step (building SQL, the database's own parser) would
+ * overflow its stack on it.
+ */
 export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
   const raw = await readBody(req, limit);
   if (raw.length === 0) return undefined;
+  const text = raw.toString('utf8');
+  let value: unknown;
   try {
-    return JSON.parse(raw.toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
   }
+  if (nestedTooDeep(text)) {
+    throw new HttpError(400, {
+      code: 'PGRST102',
+      message: `JSON nested more than ${maxJsonDepth} levels deep`,
+      details: null,
+      hint: null,
+    });
+  }
+  return value;
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { test } from 'node:test';
 
 import { backendUrl, call, newAccount, publishableKey } from './support';
@@ -69,4 +70,41 @@ test('a body over the limit or not JSON is refused', async () => {
   const broken = await call('/rest/v1/rolva_profile_pictures', { method: 'POST', headers, body: '{"owner_id":' });
   assert.equal(broken.status, 400);
   assert.equal(((await broken.json()) as { code: string }).code, 'PGRST102');
+});
+
+test('bad input that once broke the server is refused with 400', async () => {
+  const a = await newAccount();
+  const headers = { Authorization: `Bearer ${a.accessToken}`, 'Content-Type': 'application/json' };
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  const longId = crypto.randomBytes(1500).toString('hex');
+  const sync = (id: string, payload: string) =>
+    `{"p_expected_owner":"${a.id}","p_entry_id":"${id}","p_operation_id":"${crypto.randomUUID()}","p_base_revision":0,"p_payload":${payload}}`;
+  for (const [name, path, body, code] of [
+    [
+      '10,000 levels of nesting in procedure arguments',
+      '/rest/v1/rpc/rolva_sync_journal',
+      sync('x', deep(10_000)),
+      'PGRST102',
+    ],
+    [
+      '10,000 levels of nesting in a row',
+      '/rest/v1/rolva_profile_pictures',
+      `{"owner_id":${deep(10_000)}}`,
+      'PGRST102',
+    ],
+    ['10,000 levels of nesting in user metadata', '/auth/v1/user', `{"data":{"x":${deep(10_000)}}}`, 'PGRST102'],
+    [
+      'an entry id of 3,000 characters',
+      '/rest/v1/rpc/rolva_sync_journal',
+      sync(longId, JSON.stringify({ id: longId })),
+      '22023',
+    ],
+  ] as const) {
+    const res = await call(path, { method: path.startsWith('/auth') ? 'PUT' : 'POST', headers, body });
+    const answer = (await res.json()) as { code: string };
+    assert.deepEqual([res.status, answer.code], [400, code], name);
+  }
+  // Nesting as deep as the limit is still read.
+  const fits = await call('/rest/v1/rpc/rolva_sync_journal', { method: 'POST', headers, body: sync('x', deep(99)) });
+  assert.equal(((await fits.json()) as { code: string }).code, '22023');
 });
