@@ -121,6 +121,20 @@ function contentRange(offset: number, n: number, total: number | null): string {
   return `${rows}/${total ?? '*'}`;
 }
 
+/** One request to a table or a procedure, as the handler read it. */
+type Call = {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  method: string;
+  /** The table's name, or the procedure's (after `rpc/`). */
+  name: string;
+  /** The JSON body of a POST, PATCH or PUT; undefined for other methods. */
+  payload: unknown;
+  caller: Caller;
+  catalogue: Catalogue;
+};
+
 export class Rest {
   constructor(private readonly ctx: Context) {}
 
@@ -136,10 +150,11 @@ export class Rest {
     const payload = ['POST', 'PATCH', 'PUT'].includes(method)
       ? await readJson(req, this.ctx.config.maxBody)
       : undefined;
+    const request = { req, res, url, method, payload, caller };
     const run = async (catalogue: Catalogue) =>
       name.startsWith('rpc/')
-        ? this.procedure(res, catalogue, name.slice(4), method, url, payload, req, caller)
-        : this.table(res, catalogue, name, method, url, payload, req, caller);
+        ? this.procedure({ ...request, catalogue, name: name.slice(4) })
+        : this.table({ ...request, catalogue, name });
     try {
       try {
         return await run(await this.ctx.catalogue.get());
@@ -156,16 +171,7 @@ export class Rest {
     }
   }
 
-  private async table(
-    res: ServerResponse,
-    catalogue: Catalogue,
-    name: string,
-    method: string,
-    url: URL,
-    payload: unknown,
-    req: IncomingMessage,
-    caller: Caller,
-  ) {
+  private async table({ req, res, url, method, name, payload, caller, catalogue }: Call) {
     const rel = name && !name.includes('/') ? catalogue.relations.get(name) : undefined;
     if (!rel) {
       throw new HttpError(404, {
@@ -233,16 +239,7 @@ export class Rest {
     return sendJson(res, status, rowsBody(result.body, result.n, shape), headers);
   }
 
-  private async procedure(
-    res: ServerResponse,
-    catalogue: Catalogue,
-    name: string,
-    method: string,
-    url: URL,
-    payload: unknown,
-    req: IncomingMessage,
-    caller: Caller,
-  ) {
+  private async procedure({ req, res, url, method, name, payload, caller, catalogue }: Call) {
     let args: Record<string, unknown>;
     if (method === 'POST') {
       if (payload === undefined) args = {};
