@@ -7,7 +7,7 @@ import { testSession } from '@/test/scripted-auth-client';
 import { secureStoreContents } from '@/test/secure-store-native';
 import { advance, useFakeTimers } from '@/test/timers';
 
-import { offlineSessionMessage, type AuthContextValue } from './auth-provider';
+import { offlineSessionMessage, signInAgainMessage, type AuthContextValue } from './auth-provider';
 import { deviceSecureStore } from './device-secure-store';
 import { createSecureStorage } from './secure-storage';
 
@@ -89,15 +89,20 @@ test.each([
 });
 
 // The client drops a refused sign-in itself and reports that with a sign-out event before the check
-// gets its reply; the event wins, so the provider is signed out without a notice of its own.
-test('a refused refresh token signs out and clears the stored sign-in', async () => {
+// gets its reply; the sign-out stands, and the provider still says why.
+test('a refused refresh token signs out, clears the stored sign-in and asks to sign in again', async () => {
   const view = await startUp(async () =>
     Response.json(
       { code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token: Refresh Token Not Found' },
       { status: 400, headers: { 'x-supabase-api-version': '2024-01-01' } },
     ),
   );
-  expect(auth).toMatchObject({ session: null, loading: false, error: '', owner: '__original_device_journal__' });
+  expect(auth).toMatchObject({
+    session: null,
+    loading: false,
+    error: signInAgainMessage,
+    owner: '__original_device_journal__',
+  });
   expect(await layer.sessionStorage.getItem(sessionKey)).toBeNull();
   expect([...secureStoreContents().keys()].filter((k) => k.startsWith(sessionKey))).toEqual([]);
   view.unmount();

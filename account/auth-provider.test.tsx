@@ -206,14 +206,57 @@ describe('sign-in events', () => {
     expect(auth).toMatchObject({ session: null, error: '' });
   });
 
-  test('a sign-out event signs out; events never clear the check’s notice', async () => {
+  test('a sign-out event signs out and keeps the check’s notice; the next sign-in clears it', async () => {
     await storeSession(stored);
     await mount();
     await client.replyError(retryable());
     await client.emit('SIGNED_OUT', null);
     expect(auth).toMatchObject({ session: null, error: offlineSessionMessage });
+    await client.emit('TOKEN_REFRESHED', stored);
+    expect(auth).toMatchObject({ session: stored, error: offlineSessionMessage });
     await client.emit('SIGNED_IN', other);
-    expect(auth).toMatchObject({ session: other, error: offlineSessionMessage, owner: 'other-user' });
+    expect(auth).toMatchObject({ session: other, error: '', owner: 'other-user' });
+    await client.emit('SIGNED_OUT', null);
+    expect(auth).toMatchObject({ session: null, error: '' });
+  });
+
+  // The client drops a stored sign-in the server refuses, and says so with a sign-out event before
+  // the check's reply; its refresh timer may even get there first, and the reply is then empty.
+  test.each([
+    ['a refusal', () => client.replyError(refused())],
+    ['no session', () => client.replySession(null)],
+  ])('a sign-out event while the check waits, then %s: signed out, asked to sign in again', async (_name, reply) => {
+    await storeSession(stored);
+    await mount();
+    await client.emit('SIGNED_OUT', null);
+    await reply();
+    expect(auth).toMatchObject({ session: null, loading: false, error: signInAgainMessage, owner: localOwner });
+  });
+
+  test('a sign-out event and then a refusal, without a stored sign-in, still asks to sign in again', async () => {
+    await mount();
+    await client.emit('SIGNED_OUT', null);
+    await client.replyError(refused());
+    expect(auth).toMatchObject({ session: null, error: signInAgainMessage });
+  });
+
+  test.each([
+    [
+      'a sign-in, then a refusal',
+      async () => {
+        await client.emit('SIGNED_IN', other);
+        await client.replyError(refused());
+      },
+      { session: other, error: '' },
+    ],
+    ['an unreachable backend', () => client.replyError(retryable()), { session: null, error: '' }],
+    ['the stored sign-in confirmed', () => client.replySession(stored), { session: null, error: '' }],
+  ])('a sign-out event while the check waits, then %s: nothing to tell', async (_name, next, expected) => {
+    await storeSession(stored);
+    await mount();
+    await client.emit('SIGNED_OUT', null);
+    await next();
+    expect(auth).toMatchObject(expected);
   });
 
   test('any event other than the initial one ends local mode', async () => {

@@ -1,4 +1,4 @@
-import type { Session } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
@@ -71,13 +71,17 @@ export function AuthProvider({
     if (!client) return;
     let mounted = true;
     let events = 0;
+    let lastEvent: AuthChangeEvent | null = null;
 
     const { data } = client.auth.onAuthStateChange((event, next) => {
       // The client's report of its own stored sign-in; the check below decides about that one.
       if (event === 'INITIAL_SESSION') return;
       events += 1;
+      lastEvent = event;
       if (event === 'SIGNED_IN' && !removalRunning.current) setDeviceNotice('');
       if (!mounted) return;
+      // A new sign-in (or sign-up) ends whatever the start-up check had to say.
+      if (event === 'SIGNED_IN') setError('');
       setSession(next ?? null);
       setLocalMode(false);
       setLoading(false);
@@ -94,7 +98,18 @@ export function AuthProvider({
           setLoading(false);
         }
         const reply = await client.auth.getSession();
-        if (!current()) return;
+        if (!mounted) return;
+        if (events !== eventsAtStart) {
+          // The client drops a stored sign-in that the server refused and reports that as a
+          // sign-out before this reply comes back (or before the session is read at all, when its
+          // refresh timer asked first). That sign-out stands; the user is still told why.
+          const unreachable = reply.error !== null && isAuthRetryableFetchError(reply.error);
+          const refused = reply.error !== null && !unreachable;
+          const dropped =
+            lastEvent === 'SIGNED_OUT' && !reply.data.session && (refused || (stored !== null && !unreachable));
+          if (dropped && !removalRunning.current) setError(signInAgainMessage);
+          return;
+        }
         if (reply.error && isAuthRetryableFetchError(reply.error)) {
           setSession(stored);
           setError(offlineSessionMessage);

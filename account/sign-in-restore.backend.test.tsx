@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 
 import { act, render, waitFor } from '@testing-library/react-native';
+import { renderRouter, screen } from 'expo-router/testing-library';
 import * as React from 'react';
+import { Text } from 'react-native';
 
 import { installAppState } from '@/test/app-state';
 import { freshSignInLayer, type SignInLayer } from '@/test/fresh-sign-in-layer';
@@ -10,8 +12,11 @@ import { secureStoreContents } from '@/test/secure-store-native';
 
 import type { AuthContextValue } from './auth-provider';
 
+declare const __nodeFetch: typeof fetch;
+
 // Signs in against the running local backend, then starts the sign-in layer afresh over the same
-// device store, as a relaunched app would, and checks that the stored sign-in comes back.
+// device store, as a relaunched app would, and checks that the stored sign-in comes back, or, when
+// the server has ended the account's sessions meanwhile, that the app says so and signs out.
 //
 // It runs with the backend's own tests, which start a throwaway backend and pass its settings file
 // in LOCAL_BACKEND_ENV (and its certificate in NODE_EXTRA_CA_CERTS); a plain jest run skips it.
@@ -36,6 +41,16 @@ const mockSettings = {
 };
 
 jest.mock('@/journal/build-settings', () => ({ backendConfigured: true, buildSettings: mockSettings }));
+
+// The app's own layout opens over the restored sign-in; the per-account providers that would sync
+// and read attendance have tests of their own, and stand aside here.
+jest.mock('@/journal/sync-provider', () => ({
+  SyncProvider: ({ children }: { children: React.ReactNode }) => children,
+}));
+jest.mock('@/club/attendance-provider', () => ({
+  AttendanceProvider: ({ children }: { children: React.ReactNode }) => children,
+  useClassAttendance: () => null,
+}));
 
 function mount({ AuthProvider, useAuth }: SignInLayer) {
   const seen: { current: AuthContextValue | null } = { current: null };
@@ -98,5 +113,41 @@ beforeEach(() => installAppState('active'));
     expect(user.error).toBeNull();
     expect(user.data.user?.email).toBe(email);
     act(() => restarted.view.unmount());
+  });
+  test('a stored sign-in whose sessions the server ended signs out, says so once, and opens the sign-in screen', async () => {
+    const first = freshSignInLayer();
+    const email = `ended-${crypto.randomUUID()}@rolva.test`;
+    const { data, error } = await first.supabase.auth.signUp({ email, password: `pw-${crypto.randomUUID()}` });
+    expect(error).toBeNull();
+
+    // Every session of the account ends on the server (a sign-out everywhere, from another device);
+    // this device still holds its tokens.
+    const ended = await fetch(`${mockSettings.backendUrl}/auth/v1/logout?scope=global`, {
+      method: 'POST',
+      headers: { apikey: mockSettings.backendPublishableKey, Authorization: `Bearer ${data.session!.access_token}` },
+    });
+    expect(ended.status).toBe(204);
+    // The app comes back after its access token has run out, so the start-up check has to ask the server.
+    const saved = JSON.parse((await first.sessionStorage.getItem('rolva.auth.session'))!);
+    const expiresAt = Math.floor(Date.now() / 1000) - 60;
+    await first.sessionStorage.setItem('rolva.auth.session', JSON.stringify({ ...saved, expires_at: expiresAt }));
+
+    // The client logs the server's refusal as an error object; React's warnings (text) still show.
+    const log = console.error;
+    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!(args[0] instanceof Error)) log(...args);
+    });
+    const standIn = () => <Text>account screen</Text>;
+    const app = renderRouter({ appDir: 'routes', overrides: { index: standIn } }, { initialUrl: '/' });
+    // The app's runtime, loaded by the layout, puts its fetch stub back over Node's.
+    Object.defineProperty(globalThis, 'fetch', { value: __nodeFetch, writable: true, configurable: true });
+
+    expect(await screen.findByText('Please sign in again.', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(screen.getAllByText('Please sign in again.')).toHaveLength(1);
+    expect(screen.getByRole('header', { name: 'Your Rolva journey' })).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/sign-in');
+    expect(await first.sessionStorage.getItem('rolva.auth.session')).toBeNull();
+    app.unmount();
+    jest.restoreAllMocks();
   });
 });
