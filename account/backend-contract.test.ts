@@ -1,3 +1,5 @@
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
+
 import {
   backendErrorKind,
   backendErrorText,
@@ -6,6 +8,7 @@ import {
   failureText,
   idGroups,
   isOwner,
+  isUnreachable,
   liveOwner,
   readAllPages,
   readByIds,
@@ -84,6 +87,18 @@ describe('failure text', () => {
     ['a number', 42, fallback],
   ])('%s', (_name, failure, text) => {
     expect(failureText(failure, fallback)).toBe(text);
+  });
+});
+
+describe('unreachable', () => {
+  test.each<[string, unknown, boolean]>([
+    ['no answer (no connection, time-out)', new AuthRetryableFetchError('Failed to fetch', 0), true],
+    ['a gateway answer', new AuthRetryableFetchError('Service Unavailable', 503), false],
+    ['a refusal', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), false],
+    ['an error that only reads like the network', new Error('Failed to fetch'), false],
+    ['nothing', undefined, false],
+  ])('%s: %p', (_name, failure, unreachable) => {
+    expect(isUnreachable(failure)).toBe(unreachable);
   });
 });
 

@@ -1,6 +1,7 @@
 // What every caller of the hosted backend relies on: how a failure's code is read, the owner
 // check around a call, paged list reads and id filters. Nothing here holds a client: each helper
 // takes the client, or a function that reads one page, from its caller.
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 
 /** A failure as the backend reports it; only `code` decides what it means. */
 export type BackendError = { code?: string | null; message?: string | null };
@@ -60,6 +61,20 @@ export function serverReason(codes: readonly string[], fallback: string): (messa
 export function failureText(failure: unknown, fallback: string): string {
   const own = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
   return own || fallback;
+}
+
+/**
+ * Shown where a request to the backend got no answer at all, in place of the client's own text,
+ * which is the platform's bare network error ("Failed to fetch", "Network request failed").
+ */
+export const unreachableText = 'Could not reach the Rolva service. Check your connection and try again.';
+
+/**
+ * True for a failure of the backend's sign-in client that carries no HTTP answer: no connection, or
+ * a request that timed out. A refusal or a server error came with an answer and is not one.
+ */
+export function isUnreachable(failure: unknown): boolean {
+  return isAuthRetryableFetchError(failure) && failure.status === 0;
 }
 
 // ---- Owner ----

@@ -1,4 +1,6 @@
-import type { AuthError, Session, User } from '@supabase/supabase-js';
+import { AuthRetryableFetchError, type AuthError, type Session, type User } from '@supabase/supabase-js';
+
+import { unreachableText } from './backend-contract';
 
 import {
   recoveryLinkToken,
@@ -134,8 +136,13 @@ describe('request', () => {
       message: m.requestFailed,
     },
     {
-      reply: 'a network failure',
-      reset: async () => ({ data: null, error: authError('Failed to fetch', 0) }),
+      reply: 'no answer at all',
+      reset: async () => ({ data: null, error: new AuthRetryableFetchError('Failed to fetch', 0) }),
+      message: unreachableText,
+    },
+    {
+      reply: 'a gateway that answers 503',
+      reset: async () => ({ data: null, error: new AuthRetryableFetchError('Service Unavailable', 503) }),
       message: m.requestFailed,
     },
     { reply: 'a thrown failure', reset: () => Promise.reject(new Error('socket hang up')), message: m.requestFailed },
@@ -277,6 +284,26 @@ describe('verify', () => {
     // And the next request still has to wait out the minute.
     await expect(service.request('ann@example.test')).rejects.toThrow(m.wait);
     expect(clients).toHaveLength(1);
+  });
+
+  test('a verification that gets no answer says so and keeps the recovery for another try', async () => {
+    let offline = true;
+    const verify = () =>
+      offline
+        ? Promise.resolve({
+            data: { user: null, session: null },
+            error: new AuthRetryableFetchError('Failed to fetch', 0),
+          })
+        : fine.verify();
+    const { service, last, clients } = setup({ verify });
+    await service.request('ann@example.test');
+    await expect(service.verify('123456')).rejects.toThrow(unreachableText);
+    expect(last().auth.signOut).not.toHaveBeenCalled();
+    offline = false;
+    await service.verify('123456');
+    await service.change('new-password', 'new-password');
+    expect(clients).toHaveLength(1);
+    expect(last().auth.updateUser).toHaveBeenCalledWith({ password: 'new-password' });
   });
 
   test("the verified user's e-mail counts in lower case", async () => {

@@ -2,6 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import '@/journal/url-polyfill';
 
+import { isUnreachable, unreachableText } from './backend-contract';
+
 /** The parts of a backend client that one password recovery uses. */
 export type RecoveryClient = {
   auth: Pick<SupabaseClient['auth'], 'resetPasswordForEmail' | 'verifyOtp' | 'getSession' | 'updateUser' | 'signOut'>;
@@ -179,6 +181,7 @@ export function recoveryService(createClient: () => RecoveryClient, options: Rec
         failed = {};
       }
       await check(generation, client);
+      if (failed && isUnreachable(failed)) fail(unreachableText);
       if (failed) fail(failed.status === 429 ? recoveryMessages.tooMany : recoveryMessages.requestFailed);
       state.email = address;
       state.requested = true;
@@ -207,6 +210,9 @@ export function recoveryService(createClient: () => RecoveryClient, options: Rec
         reply = null;
       }
       await check(generation, client);
+      // No answer came, so the code may never have been checked: the recovery stays for another try
+      // (a code the server did spend then reads as invalid, and ends it).
+      if (reply && isUnreachable(reply.error)) fail(unreachableText);
       const session = reply?.data.session;
       const user = reply?.data.user;
       const good =

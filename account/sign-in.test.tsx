@@ -1,9 +1,11 @@
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { Text } from 'react-native';
 
 import { AuthProvider, resetFakeAuth, setFakeAuth, useAuth } from '@/test/fake-auth';
 
+import { unreachableText } from './backend-contract';
 import { recoveryMessages, recoveryNotice } from './recovery-service';
 import { SignIn, signInMessages } from './sign-in';
 
@@ -276,6 +278,24 @@ describe('the sign-in screen', () => {
       failure: 'an error without a message',
       reply: () => Promise.resolve({ data: { user: null, session: null }, error: { message: '' } }),
       text: signInMessages.noConnection,
+    },
+    {
+      failure: 'no answer from the backend',
+      reply: () =>
+        Promise.resolve({
+          data: { user: null, session: null },
+          error: new AuthRetryableFetchError('Failed to fetch', 0),
+        }),
+      text: unreachableText,
+    },
+    {
+      failure: 'a gateway answer',
+      reply: () =>
+        Promise.resolve({
+          data: { user: null, session: null },
+          error: new AuthRetryableFetchError('Bad Gateway', 502),
+        }),
+      text: 'Bad Gateway',
     },
     {
       failure: 'a thrown failure',

@@ -5,7 +5,7 @@ import { Action, ErrorLine, Field, FormScrollView, StatusLine, styles } from '@/
 
 import { useAuth } from './auth-provider';
 import { supabase } from './backend';
-import { failureText } from './backend-contract';
+import { failureText, isUnreachable, unreachableText } from './backend-contract';
 import { EmailField } from './email-field';
 import { RecoveryForm } from './recovery-form';
 
@@ -64,7 +64,7 @@ export function SignIn() {
       const reply =
         mode === 'signup' ? await client.auth.signUp(credentials) : await client.auth.signInWithPassword(credentials);
       if (reply.error) {
-        setError(reply.error.message || signInMessages.noConnection);
+        setError(isUnreachable(reply.error) ? unreachableText : reply.error.message || signInMessages.noConnection);
       } else {
         setPassword('');
         if (!reply.data.session) setNotice(signInMessages.confirmEmail);

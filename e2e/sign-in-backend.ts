@@ -30,6 +30,16 @@ async function answers(api: APIRequestContext): Promise<boolean> {
   }
 }
 
+/** Whether any local backend answers on the flows' address. */
+export async function backendAnswers(): Promise<boolean> {
+  const api = await request.newContext({ ignoreHTTPSErrors: true });
+  try {
+    return await answers(api);
+  } finally {
+    await api.dispose();
+  }
+}
+
 export async function startBackend(): Promise<FlowBackend> {
   const api = await request.newContext({ ignoreHTTPSErrors: true });
   const env: NodeJS.ProcessEnv = {

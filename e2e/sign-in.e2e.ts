@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, openApp, screenshot } from './browser';
-import { startBackend, type FlowBackend } from './sign-in-backend';
+import { backendAnswers, startBackend, type FlowBackend } from './sign-in-backend';
 
 let browser: Browser;
 before(async () => {
@@ -62,6 +62,37 @@ test('the app opens at Welcome, and the original device journal opens Home', asy
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();
+  }
+});
+
+test('with the backend stopped, "Sign in" says it could not reach the service; started again, the same press signs in', async (t) => {
+  if (await backendAnswers()) {
+    t.skip('a local backend that this run cannot stop answers on the flows’ address');
+    return;
+  }
+  const email = `offline-${crypto.randomUUID()}@rolva.test`;
+  const password = `pw-${crypto.randomUUID().slice(0, 12)}`;
+  const app = await openApp(browser, '/', { ignoreHTTPSErrors: true });
+  const { page } = app;
+  let backend: FlowBackend | undefined;
+  try {
+    await seeWelcome(page);
+    await page.getByLabel('Email', { exact: true }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    const signIn = page.getByRole('button', { name: 'Sign in', exact: true }).nth(1);
+    await signIn.click();
+    await page.getByText('Could not reach the Rolva service. Check your connection and try again.').waitFor();
+    assert.equal(await page.getByText('Failed to fetch').count(), 0);
+    await screenshot(page, 'sign-in-unreachable');
+
+    backend = await startBackend();
+    await backend.signUp(email, password);
+    await signIn.click();
+    await seeHome(page);
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+    await backend?.stop();
   }
 });
 

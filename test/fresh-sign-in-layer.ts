@@ -4,6 +4,7 @@ import * as ReactNative from 'react-native';
 
 import type * as Provider from '@/account/auth-provider';
 import type * as Backend from '@/account/backend';
+import type * as SignInScreen from '@/account/sign-in';
 
 import nativeSecureStore from './secure-store-native';
 
@@ -14,6 +15,8 @@ export type SignInLayer = {
   useAuth: typeof Provider.useAuth;
   supabase: SupabaseClient;
   sessionStorage: typeof Backend.sessionStorage;
+  /** The sign-in screen of this copy, when asked for. */
+  SignIn?: typeof SignInScreen.SignIn;
 };
 
 /**
@@ -21,7 +24,7 @@ export type SignInLayer = {
  * of the app. React, React Native and the device's secure store stay the test's own, so the copy
  * renders with the test's renderer and finds what earlier copies stored.
  */
-export function freshSignInLayer(): SignInLayer {
+export function freshSignInLayer({ withScreen = false }: { withScreen?: boolean } = {}): SignInLayer {
   let layer!: SignInLayer;
   jest.isolateModules(() => {
     jest.doMock('react', () => React);
@@ -33,6 +36,8 @@ export function freshSignInLayer(): SignInLayer {
     const backend = require('@/account/backend') as typeof Backend;
     if (!backend.supabase) throw new Error('This build has no backend.');
     layer = {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      SignIn: withScreen ? (require('@/account/sign-in') as typeof SignInScreen).SignIn : undefined,
       AuthProvider: provider.AuthProvider,
       useAuth: provider.useAuth,
       supabase: backend.supabase,
