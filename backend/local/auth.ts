@@ -2,12 +2,16 @@
 // one-use tokens, the current user and its metadata, password change, sign-out, and recovery by an
 // e-mailed 6-digit code or link token. Accounts live in auth.users of the same database, so app
 // tables can reference them.
+//
+// Sessions end on sign-out, on a password change or recovery (the account's other sessions), when a
+// used refresh token comes back (someone holds a copy of it), and after `sessionIdle` seconds
+// without a refresh.
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type pg from 'pg';
 
-import { bearerToken, checkApiKey, type Context } from './context';
+import { bearerToken, checkApiKey, sessionActive, type Context } from './context';
 import { adminTransaction } from './db';
 import { HttpError, readJson, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
@@ -178,8 +182,7 @@ async function currentUser(
   const { sub, session_id: sessionId } = v.claims;
   if (typeof sub !== 'string' || typeof sessionId !== 'string')
     throw fail(401, 'bad_jwt', 'invalid JWT: missing claims');
-  const session = await db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, sub]);
-  if (session.rowCount === 0)
+  if (!(await sessionActive(db, sessionId, sub)))
     throw fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   const user = await findUser(db, sub);
   if (!user) throw fail(403, 'user_not_found', 'User from sub claim in JWT does not exist');
@@ -288,8 +291,12 @@ export class Auth {
         const grant = url.searchParams.get('grant_type');
         if (grant === 'password')
           return sendJson(res, 200, await adminTransaction(db, (c) => this.passwordGrant(c, input)), apiVersion);
-        if (grant === 'refresh_token')
-          return sendJson(res, 200, await adminTransaction(db, (c) => this.refreshGrant(c, input)), apiVersion);
+        if (grant === 'refresh_token') {
+          // A refused token may have ended its session: that is committed before the refusal is sent.
+          const answer = await adminTransaction(db, (c) => this.refreshGrant(c, input));
+          if (answer instanceof HttpError) throw answer;
+          return sendJson(res, 200, answer, apiVersion);
+        }
         throw fail(400, 'validation_failed', 'Unsupported grant type');
       }
       case 'GET /user': {
@@ -354,26 +361,36 @@ export class Auth {
     return startSession(this.ctx, db, user, 'password');
   }
 
+  /** New tokens for a live session, or the refusal to send (after any session it ended is committed). */
   private async refreshGrant(db: pg.PoolClient, input: Record<string, unknown>) {
     const given = typeof input.refresh_token === 'string' ? input.refresh_token : '';
     if (!given) throw fail(400, 'validation_failed', 'Refresh token is required');
     const hash = tokenHash(given);
-    const r = await db.query<{ revoked: boolean; session_id: string; user_id: string }>(
-      'select revoked, session_id, user_id from auth.refresh_tokens where token = $1 for update',
-      [hash],
+    const r = await db.query<{ revoked: boolean; session_id: string; user_id: string; idle: boolean }>(
+      `select t.revoked, t.session_id, t.user_id, s.updated_at < now() - make_interval(secs => $2) as idle
+       from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+       where t.token = $1 for update`,
+      [hash, this.ctx.config.sessionIdle],
     );
     const row = r.rows[0];
-    if (!row) throw fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    if (row.revoked) throw fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    if (!row) return fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (row.revoked || row.idle) {
+      // A used token coming back means a copy of it is about; an idle session is over. Either way the
+      // session ends for every holder of its tokens.
+      await db.query('delete from auth.sessions where id = $1', [row.session_id]);
+      return row.revoked
+        ? fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
+        : fail(400, 'session_expired', 'Invalid Refresh Token: Session Expired (Inactivity)');
+    }
     await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [hash]);
     await db.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
     const user = await findUser(db, row.user_id);
-    if (!user) throw fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (!user) return fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     return issueTokens(this.ctx, db, user, row.session_id, hash, 'password');
   }
 
   private async updateUser(db: pg.PoolClient, req: IncomingMessage, input: Record<string, unknown>) {
-    const { user } = await currentUser(this.ctx, db, req);
+    const { user, sessionId } = await currentUser(this.ctx, db, req);
     if (input.email !== undefined && input.email !== null && input.email !== user.email) {
       throw fail(422, 'validation_failed', 'Changing the e-mail address is not supported.');
     }
@@ -400,6 +417,8 @@ export class Auth {
         user.id,
         await hashPassword(password),
       ]);
+      // Whoever else is signed in to the account (perhaps with the old password) is signed out.
+      await db.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
     }
     const updated = await findUser(db, user.id);
     return userJson(updated!);
@@ -434,6 +453,8 @@ export class Auth {
     ]);
     const user = await findUser(db, userId);
     if (!user) throw invalidToken();
+    // The account was recovered: every earlier sign-in ends.
+    await db.query('delete from auth.sessions where user_id = $1', [user.id]);
     return startSession(this.ctx, db, user, 'otp');
   }
 }

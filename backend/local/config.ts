@@ -23,6 +23,8 @@ export type Config = {
   emailCodeTtl: number;
   /** Seconds before the same address may ask for another recovery e-mail. */
   emailInterval: number;
+  /** A session not refreshed for this many seconds has ended; its refresh token is refused. */
+  sessionIdle: number;
   /** Most rows one table read returns, as the hosted project caps them. */
   maxRows: number;
   /** Largest request body, in bytes. */
@@ -69,6 +71,7 @@ export function readConfig(): Config {
     accessTokenTtl: int('LOCAL_AUTH_JWT_TTL', process.env.LOCAL_AUTH_JWT_TTL, 3600, 1, 7 * 86400),
     emailCodeTtl: int('LOCAL_AUTH_OTP_TTL', process.env.LOCAL_AUTH_OTP_TTL, 3600, 1, 86400),
     emailInterval: int('LOCAL_AUTH_EMAIL_INTERVAL', process.env.LOCAL_AUTH_EMAIL_INTERVAL, 60, 0, 3600),
+    sessionIdle: int('LOCAL_AUTH_SESSION_IDLE', process.env.LOCAL_AUTH_SESSION_IDLE, 30 * 86400, 1, 366 * 86400),
     maxRows: int('LOCAL_REST_MAX_ROWS', process.env.LOCAL_REST_MAX_ROWS, 1000, 1, 1_000_000),
     maxBody: int('LOCAL_MAX_BODY', process.env.LOCAL_MAX_BODY, 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     extraSql: list(process.env.LOCAL_EXTRA_SQL, [], path.delimiter),

@@ -3,6 +3,8 @@
 import type { IncomingMessage } from 'node:http';
 import crypto from 'node:crypto';
 
+import type pg from 'pg';
+
 import { loadCatalogue, type Catalogue } from './catalogue';
 import type { Config } from './config';
 import type { Caller, Db } from './db';
@@ -84,8 +86,23 @@ export function bearerToken(ctx: Context, req: IncomingMessage): string | null {
   return sameText(m[1], ctx.config.publishableKey) ? null : m[1];
 }
 
-/** Who is calling the table, procedure and storage interfaces: signed out, or a verified user token. */
-export function requestCaller(ctx: Context, req: IncomingMessage): Caller {
+/** Whether a value is a UUID in its text form (what a uuid column takes without an error). */
+export const isUuid = (value: unknown): value is string =>
+  typeof value === 'string' && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value);
+
+/** Whether the session a token names still exists for its user: sign-out and a password change end it. */
+export async function sessionActive(db: Pick<pg.Pool, 'query'>, sessionId: unknown, userId: unknown): Promise<boolean> {
+  if (!isUuid(sessionId) || !isUuid(userId)) return false;
+  const r = await db.query(
+    `select 1 from auth.sessions s join auth.users u on u.id = s.user_id
+     where s.id = $1 and s.user_id = $2 and u.deleted_at is null`,
+    [sessionId, userId],
+  );
+  return (r.rowCount ?? 0) > 0;
+}
+
+/** Who is calling the table, procedure and storage interfaces: signed out, or a user whose session is live. */
+export async function requestCaller(ctx: Context, req: IncomingMessage): Promise<Caller> {
   checkApiKey(ctx, req);
   const token = bearerToken(ctx, req);
   if (token === null) return { role: 'anon', claims: { role: 'anon' } };
@@ -97,6 +114,10 @@ export function requestCaller(ctx: Context, req: IncomingMessage): Caller {
   }
   if (v.claims.role !== 'authenticated' || typeof v.claims.sub !== 'string') {
     throw new HttpError(401, { code: 'PGRST301', message: 'JWT carries no signed-in user', details: null, hint: null });
+  }
+  // A signed token outlives its session (sign-out, a password change): it counts only while that lasts.
+  if (!(await sessionActive(ctx.db.admin, v.claims.session_id, v.claims.sub))) {
+    throw new HttpError(401, { code: 'PGRST303', message: 'JWT session has ended', details: null, hint: null });
   }
   return { role: 'authenticated', claims: v.claims };
 }

@@ -139,7 +139,7 @@ export class Rest {
   constructor(private readonly ctx: Context) {}
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL) {
-    const caller = requestCaller(this.ctx, req);
+    const caller = await requestCaller(this.ctx, req);
     let name: string;
     try {
       name = decodeURIComponent(url.pathname.slice('/rest/v1/'.length));

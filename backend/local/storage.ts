@@ -71,7 +71,7 @@ export class Storage {
   }
 
   private async sign(req: IncomingMessage, res: ServerResponse, rest: string) {
-    const caller = requestCaller(this.ctx, req);
+    const caller = await requestCaller(this.ctx, req);
     const { bucket, name } = objectPath(rest);
     const input = (await readJson(req, 64 * 1024)) as { expiresIn?: unknown } | undefined;
     const expiresIn = input?.expiresIn;

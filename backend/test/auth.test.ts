@@ -138,6 +138,11 @@ describe('tokens', () => {
     assert.equal(error, null);
     assert.notEqual(next.session?.refresh_token, first.refresh_token);
 
+    const again = await a.client.auth.refreshSession();
+    assert.equal(again.error, null);
+    assert.equal(again.data.user?.id, a.id);
+
+    // Sent again, a used token is refused (and ends the session: see the session tests).
     const replay = await call('/auth/v1/token?grant_type=refresh_token', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -145,10 +150,6 @@ describe('tokens', () => {
     });
     assert.equal(replay.status, 400);
     assert.equal(((await replay.json()) as { code: string }).code, 'refresh_token_already_used');
-
-    const again = await a.client.auth.refreshSession();
-    assert.equal(again.error, null);
-    assert.equal(again.data.user?.id, a.id);
   });
 
   test('two refreshes racing on one token: exactly one wins', async () => {
