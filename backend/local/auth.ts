@@ -5,7 +5,8 @@
 //
 // Sessions end on sign-out, on a password change or recovery (the account's other sessions), when a
 // used refresh token comes back (someone holds a copy of it), and after `sessionIdle` seconds
-// without a refresh.
+// without a refresh. Failed sign-ins are limited per account and per client address, recovery
+// e-mails per address; the counters are kept in the database.
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -15,11 +16,13 @@ import { bearerToken, checkApiKey, sessionActive, type Context } from './context
 import { adminTransaction } from './db';
 import { HttpError, readJson, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
+import { giveBack, takeAttempt } from './limits';
 import { checkPassword, hashPassword, tokenHash } from './passwords';
 
 const apiVersion = { 'X-Supabase-Api-Version': '2024-01-01' };
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const minPasswordLength = 6;
+/** The app asks for 8 characters; the server holds every other client to the same. */
+const minPasswordLength = 8;
 const maxPasswordLength = 1024;
 const maxCodeGuesses = 5;
 /** The one kind of e-mailed code; accounts need no confirmation. */
@@ -83,6 +86,11 @@ function newPassword(value: unknown): string {
   }
   if (value.length > maxPasswordLength) throw fail(422, 'validation_failed', 'Password is too long.');
   return value;
+}
+
+/** The client's address, for the limits per address. */
+function clientAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
 }
 
 function body(value: unknown): Record<string, unknown> {
@@ -261,9 +269,6 @@ async function consumeCode(ctx: Context, db: pg.PoolClient, input: Record<string
 }
 
 export class Auth {
-  /** When each address last asked for a recovery e-mail (known or not, so the answer reveals nothing). */
-  private readonly lastRecovery = new Map<string, number>();
-
   constructor(private readonly ctx: Context) {}
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -289,8 +294,7 @@ export class Auth {
       case 'POST /token': {
         const input = body(await readJson(req, limit));
         const grant = url.searchParams.get('grant_type');
-        if (grant === 'password')
-          return sendJson(res, 200, await adminTransaction(db, (c) => this.passwordGrant(c, input)), apiVersion);
+        if (grant === 'password') return sendJson(res, 200, await this.passwordGrant(req, input), apiVersion);
         if (grant === 'refresh_token') {
           // A refused token may have ended its session: that is committed before the refusal is sent.
           const answer = await adminTransaction(db, (c) => this.refreshGrant(c, input));
@@ -352,13 +356,43 @@ export class Auth {
     return startSession(this.ctx, db, r.rows[0], 'password');
   }
 
-  private async passwordGrant(db: pg.PoolClient, input: Record<string, unknown>) {
+  /**
+   * Each attempt counts against the account and the client address before the password is looked
+   * at; one that succeeds is taken back, so only failures use up the limits.
+   */
+  private async passwordGrant(req: IncomingMessage, input: Record<string, unknown>) {
     const email = typeof input.email === 'string' ? input.email.trim().toLowerCase() : '';
     const password = typeof input.password === 'string' ? input.password : '';
-    const user = email ? await findUserByEmail(db, email) : null;
-    const ok = await checkPassword(password, user?.encrypted_password ?? null);
-    if (!user || !ok) throw fail(400, 'invalid_credentials', 'Invalid login credentials');
-    return startSession(this.ctx, db, user, 'password');
+    const { config, db } = this.ctx;
+    const counters: [kind: string, key: string, limit: number][] = [
+      ['sign-in address', clientAddress(req), config.signInLimit.address],
+    ];
+    if (emailPattern.test(email) && email.length <= 255)
+      counters.push(['sign-in account', email, config.signInLimit.account]);
+    const taken = await Promise.all(
+      counters.map(([kind, key, limit]) => takeAttempt(db.admin, kind, key, limit, config.signInWindow)),
+    );
+    const refused = taken.filter((t) => !t.allowed);
+    if (refused.length > 0) {
+      const wait = Math.max(...refused.map((t) => t.retryAfter));
+      throw new HttpError(
+        429,
+        {
+          code: 'over_request_rate_limit',
+          error_code: 'over_request_rate_limit',
+          msg: `Too many sign-in attempts. Try again in ${wait} seconds.`,
+        },
+        { ...apiVersion, 'Retry-After': String(wait) },
+      );
+    }
+    const session = await adminTransaction(db.admin, async (c) => {
+      const user = email ? await findUserByEmail(c, email) : null;
+      const ok = await checkPassword(password, user?.encrypted_password ?? null);
+      return user && ok ? startSession(this.ctx, c, user, 'password') : null;
+    });
+    if (!session) throw fail(400, 'invalid_credentials', 'Invalid login credentials');
+    await Promise.all(counters.map(([kind, key]) => giveBack(db.admin, kind, key)));
+    return session;
   }
 
   /** New tokens for a live session, or the refusal to send (after any session it ended is committed). */
@@ -424,20 +458,17 @@ export class Auth {
     return userJson(updated!);
   }
 
+  /** At most one e-mail per address and interval (known or not, so the answer reveals nothing). */
   private async recover(email: string) {
-    const now = Date.now();
-    const interval = this.ctx.config.emailInterval * 1000;
-    const last = this.lastRecovery.get(email);
-    if (last !== undefined && now - last < interval) {
-      const wait = Math.ceil((interval - (now - last)) / 1000);
+    const interval = this.ctx.config.emailInterval;
+    const taken = await takeAttempt(this.ctx.db.admin, 'recovery', email, 1, interval);
+    if (!taken.allowed) {
       throw fail(
         429,
         'over_email_send_rate_limit',
-        `For security purposes, you can only request this after ${wait} seconds.`,
+        `For security purposes, you can only request this after ${taken.retryAfter} seconds.`,
       );
     }
-    for (const [key, at] of this.lastRecovery) if (now - at >= interval) this.lastRecovery.delete(key);
-    this.lastRecovery.set(email, now);
     await adminTransaction(this.ctx.db.admin, async (c) => {
       const user = await findUserByEmail(c, email);
       if (user) await mailCode(this.ctx, c, user);

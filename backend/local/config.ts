@@ -25,6 +25,10 @@ export type Config = {
   emailInterval: number;
   /** A session not refreshed for this many seconds has ended; its refresh token is refused. */
   sessionIdle: number;
+  /** Failed password sign-ins allowed per account and per client address within `signInWindow`. */
+  signInLimit: { account: number; address: number };
+  /** Seconds of the window the sign-in limits count in. */
+  signInWindow: number;
   /** Most rows one table read returns, as the hosted project caps them. */
   maxRows: number;
   /** Largest request body, in bytes. */
@@ -72,6 +76,11 @@ export function readConfig(): Config {
     emailCodeTtl: int('LOCAL_AUTH_OTP_TTL', process.env.LOCAL_AUTH_OTP_TTL, 3600, 1, 86400),
     emailInterval: int('LOCAL_AUTH_EMAIL_INTERVAL', process.env.LOCAL_AUTH_EMAIL_INTERVAL, 60, 0, 3600),
     sessionIdle: int('LOCAL_AUTH_SESSION_IDLE', process.env.LOCAL_AUTH_SESSION_IDLE, 30 * 86400, 1, 366 * 86400),
+    signInLimit: {
+      account: int('LOCAL_AUTH_SIGNIN_ACCOUNT_LIMIT', process.env.LOCAL_AUTH_SIGNIN_ACCOUNT_LIMIT, 10, 1, 1_000_000),
+      address: int('LOCAL_AUTH_SIGNIN_ADDRESS_LIMIT', process.env.LOCAL_AUTH_SIGNIN_ADDRESS_LIMIT, 30, 1, 1_000_000),
+    },
+    signInWindow: int('LOCAL_AUTH_SIGNIN_WINDOW', process.env.LOCAL_AUTH_SIGNIN_WINDOW, 300, 1, 86400),
     maxRows: int('LOCAL_REST_MAX_ROWS', process.env.LOCAL_REST_MAX_ROWS, 1000, 1, 1_000_000),
     maxBody: int('LOCAL_MAX_BODY', process.env.LOCAL_MAX_BODY, 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     extraSql: list(process.env.LOCAL_EXTRA_SQL, [], path.delimiter),

@@ -27,7 +27,9 @@ const env = readEnv();
 export const backendUrl = env.LOCAL_BACKEND_URL;
 export const publishableKey = env.LOCAL_BACKEND_PUBLISHABLE_KEY;
 export const storageDir = env.LOCAL_BACKEND_STORAGE;
-const stateDir = path.dirname(envFile);
+/** The running backend's settings file, and its state folder (certificate, signing secret). */
+export const backendEnv = env;
+export const stateDir = path.dirname(envFile);
 
 // supabase-js wants a WebSocket class on Node 20; these tests never subscribe to anything.
 class NoWebSocket {
@@ -46,8 +48,8 @@ export function memoryStorage() {
   };
 }
 
-export function newClient(storage = memoryStorage()): SupabaseClient {
-  return createClient(backendUrl, publishableKey, {
+export function newClient(storage = memoryStorage(), url = backendUrl): SupabaseClient {
+  return createClient(url, publishableKey, {
     auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: NoWebSocket as never },
   });
