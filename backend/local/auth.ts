@@ -25,6 +25,12 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const minPasswordLength = 8;
 const maxPasswordLength = 1024;
 const maxCodeGuesses = 5;
+/**
+ * User metadata travels inside every access token, so it must stay small enough for a request
+ * header: at most this many bytes as stored, and nested at most `maxMetadataDepth` levels.
+ */
+const maxMetadataBytes = 8 * 1024;
+const maxMetadataDepth = 32;
 /** The one kind of e-mailed code; accounts need no confirmation. */
 const kind = 'recovery';
 
@@ -86,6 +92,26 @@ function newPassword(value: unknown): string {
   }
   if (value.length > maxPasswordLength) throw fail(422, 'validation_failed', 'Password is too long.');
   return value;
+}
+
+/** Refuses metadata (itself the first level) nested deeper than the limit; no recursion, so any input is safe. */
+function checkMetadataDepth(value: unknown) {
+  let level: unknown[] = [value];
+  for (let depth = 0; level.length > 0; depth++) {
+    if (depth >= maxMetadataDepth)
+      throw fail(422, 'validation_failed', `User metadata may be nested at most ${maxMetadataDepth} levels deep.`);
+    level = level.flatMap((v) => (v && typeof v === 'object' ? Object.values(v as Record<string, unknown>) : []));
+  }
+}
+
+/** Refuses (and so rolls back) a write that left the user's metadata over the size limit. */
+async function checkMetadataSize(db: pg.PoolClient, userId: string) {
+  const r = await db.query<{ size: number }>(
+    'select octet_length(raw_user_meta_data::text) as size from auth.users where id = $1',
+    [userId],
+  );
+  if ((r.rows[0]?.size ?? 0) > maxMetadataBytes)
+    throw fail(422, 'validation_failed', `User metadata is too large: at most ${maxMetadataBytes} bytes.`);
 }
 
 /** The client's address, for the limits per address. */
@@ -346,6 +372,7 @@ export class Auth {
     const email = normalEmail(input.email);
     const password = newPassword(input.password);
     const data = input.data && typeof input.data === 'object' && !Array.isArray(input.data) ? input.data : {};
+    checkMetadataDepth(data);
     if (await findUserByEmail(db, email)) throw fail(422, 'user_already_exists', 'User already registered');
     // Accounts are confirmed at once, so sign-up starts a session.
     const r = await db.query<UserRow>(
@@ -353,6 +380,7 @@ export class Auth {
        values ($1, $2, now(), $3, $4) returning ${userColumns}`,
       [email, await hashPassword(password), { provider: 'email', providers: ['email'] }, data],
     );
+    await checkMetadataSize(db, r.rows[0].id);
     return startSession(this.ctx, db, r.rows[0], 'password');
   }
 
@@ -434,6 +462,7 @@ export class Auth {
     if (input.data !== undefined && input.data !== null) {
       if (typeof input.data !== 'object' || Array.isArray(input.data))
         throw fail(400, 'validation_failed', '"data" must be an object');
+      checkMetadataDepth(input.data);
       // Key by key, in one statement so parallel updates of different keys never undo each other;
       // a key given as null is removed.
       await db.query(
@@ -444,6 +473,7 @@ export class Auth {
          where id = $1`,
         [user.id, JSON.stringify(input.data)],
       );
+      await checkMetadataSize(db, user.id);
     }
     if (input.password !== undefined) {
       const password = newPassword(input.password);

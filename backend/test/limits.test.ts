@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { ownServer, type OwnServer } from './own-server';
-import { newAccount, newClient, publishableKey, uniqueEmail } from './support';
+import { call, newAccount, newClient, publishableKey, uniqueEmail } from './support';
 
 // Limits are counted per client address, and every test comes from 127.0.0.1: the tests that use
 // up a limit do it on a server of their own, with a database of its own.
@@ -111,5 +111,55 @@ describe('passwords', () => {
 
     const eight = await newClient().auth.signUp({ email: uniqueEmail('eight'), password: '12345678' });
     assert.equal(eight.error, null);
+  });
+});
+
+describe('user metadata', () => {
+  const put = (token: string, data: unknown) =>
+    call('/auth/v1/user', {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: typeof data === 'string' ? data : JSON.stringify({ data }),
+    });
+
+  test('up to the size limit it is stored, and the tokens that carry it still work', async () => {
+    const a = await newAccount('metadata');
+    // 8,192 bytes as stored: {"note": "<text>"} takes 12 bytes around the text.
+    assert.equal((await put(a.accessToken, { note: 'é'.repeat(4090) })).status, 200);
+    const { data, error } = await newClient().auth.signInWithPassword({ email: a.email, password: a.password });
+    assert.equal(error, null);
+    const token = data.session!.access_token;
+    assert.equal((await call('/auth/v1/user', { headers: { Authorization: `Bearer ${token}` } })).status, 200);
+    const read = await call('/rest/v1/rolva_test_notes?select=id', { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal(read.status, 200);
+    // 32 levels, the metadata object the first of them.
+    assert.equal((await put(token, `{"data":{"note":null,"deep":${'['.repeat(31)}${']'.repeat(31)}}}`)).status, 200);
+  });
+
+  test('over the limit, too deep, or at sign-up: refused with 422, and nothing is stored', async () => {
+    const a = await newAccount('metadata');
+    assert.equal((await put(a.accessToken, { kept: 1 })).status, 200);
+    for (const [what, data] of [
+      ['one key over the limit', { note: 'x'.repeat(8200) }],
+      ['many small keys', Object.fromEntries(Array.from({ length: 800 }, (_, i) => [`key${i}`, i]))],
+      ['10,000 levels deep', `{"data":{"deep":${'['.repeat(10_000)}${']'.repeat(10_000)}}}`],
+      ['33 levels deep', `{"data":{"deep":${'['.repeat(32)}${']'.repeat(32)}}}`],
+    ] as const) {
+      const res = await put(a.accessToken, data);
+      assert.equal(res.status, 422, what);
+      assert.equal(((await res.json()) as { code: string }).code, 'validation_failed', what);
+    }
+    const { data } = await a.client.auth.getUser();
+    assert.deepEqual(data.user?.user_metadata, { kept: 1 });
+
+    const email = uniqueEmail('metadata');
+    const signUp = await newClient().auth.signUp({
+      email,
+      password: 'long-enough-password',
+      options: { data: { note: 'x'.repeat(9000) } },
+    });
+    assert.equal(signUp.error?.status, 422);
+    const later = await newClient().auth.signUp({ email, password: 'long-enough-password' });
+    assert.equal(later.error, null, 'the refused sign-up made no account');
   });
 });
