@@ -1,16 +1,18 @@
 // Signed addresses for stored files under /storage/v1. Signing checks the object's row as the
 // caller, so the policies on storage.objects decide who may read what; the address then works for
-// the seconds asked for, without any other credential, and only for that one object.
+// the seconds asked for (at most five minutes), without any other credential, and only for that
+// one object while it exists: once its row is deleted the address serves nothing, even if the
+// file is still on disk or a new object has taken the same name.
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { requestCaller, type Context } from './context';
+import { isUuid, requestCaller, type Context } from './context';
 import { asCaller } from './db';
 import { HttpError, readJson, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
 
-const maxExpiry = 7 * 24 * 3600;
+const maxExpiry = 300;
 
 const storageError = (status: number, error: string, message: string) =>
   new HttpError(status, { statusCode: String(status), error, message });
@@ -78,14 +80,27 @@ export class Storage {
     if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn) || expiresIn < 1 || expiresIn > maxExpiry) {
       throw storageError(400, 'invalid_request', `expiresIn must be a whole number of seconds from 1 to ${maxExpiry}`);
     }
-    const visible = await asCaller(this.ctx.db.api, caller, true, async (c) => {
-      const r = await c.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket, name]);
-      return (r.rowCount ?? 0) > 0;
+    const id = await asCaller(this.ctx.db.api, caller, true, async (c) => {
+      const r = await c.query<{ id: string }>('select id from storage.objects where bucket_id = $1 and name = $2', [
+        bucket,
+        name,
+      ]);
+      return r.rows[0]?.id ?? null;
     });
-    if (!visible) throw storageError(400, 'not_found', 'Object not found');
+    if (!id) throw storageError(400, 'not_found', 'Object not found');
     const now = Math.floor(Date.now() / 1000);
-    const token = signJwt({ url: `${bucket}/${name}`, iat: now, exp: now + expiresIn }, this.ctx.secret);
+    const token = signJwt({ url: `${bucket}/${name}`, object: id, iat: now, exp: now + expiresIn }, this.ctx.secret);
     sendJson(res, 200, { signedURL: `/object/sign/${bucket}/${name}?token=${token}` });
+  }
+
+  /** Whether the object a signed address was made for is still stored under that name. */
+  private async objectExists(id: unknown, bucket: string, name: string): Promise<boolean> {
+    if (!isUuid(id)) return false;
+    const r = await this.ctx.db.admin.query(
+      'select 1 from storage.objects where id = $1 and bucket_id = $2 and name = $3',
+      [id, bucket, name],
+    );
+    return (r.rowCount ?? 0) > 0;
   }
 
   /** The object's file, also after links are followed, only when it lies inside the storage folder. */
@@ -110,6 +125,8 @@ export class Storage {
       );
     }
     if (v.claims.url !== `${bucket}/${name}`) throw storageError(400, 'invalid_signature', 'Invalid signature');
+    if (!(await this.objectExists(v.claims.object, bucket, name)))
+      throw storageError(404, 'not_found', 'Object not found');
     const file = await this.existingFile(bucket, name);
     const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
     if (!file || !stat || !stat.isFile()) throw storageError(404, 'not_found', 'Object not found');

@@ -103,10 +103,10 @@ test('paths that could leave the bucket folder are refused', async () => {
   }
 });
 
-test('an expiry that is not a whole number of seconds from 1 to a week is refused', async () => {
+test('an expiry that is not a whole number of seconds from 1 to 300 is refused', async () => {
   const a = await newAccount();
   const { name } = await clipOf(a);
-  for (const expiresIn of [0, -5, 1.5, 'soon', 8 * 86400]) {
+  for (const expiresIn of [0, -5, 1.5, 'soon', 301, 7 * 86400]) {
     const res = await call(`/storage/v1/object/sign/${bucket}/${name}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${a.accessToken}`, 'Content-Type': 'application/json' },
@@ -114,4 +114,20 @@ test('an expiry that is not a whole number of seconds from 1 to a week is refuse
     });
     assert.equal(res.status, 400, String(expiresIn));
   }
+});
+
+test('an address serves nothing once its object is deleted, also when its file stays or the name is used again', async () => {
+  const a = await newAccount();
+  const { name, bytes } = await clipOf(a);
+  const { data } = await a.client.storage.from(bucket).createSignedUrl(name, 300);
+  assert.equal((await fetch(data!.signedUrl)).status, 200);
+
+  await db.query('delete from storage.objects where bucket_id = $1 and name = $2', [bucket, name]);
+  assert.ok(fs.existsSync(path.join(storageDir, bucket, ...name.split('/'))));
+  assert.equal((await fetch(data!.signedUrl)).status, 404);
+
+  await db.query('insert into storage.objects (bucket_id, name) values ($1, $2)', [bucket, name]);
+  assert.equal((await fetch(data!.signedUrl)).status, 404);
+  const { data: fresh } = await a.client.storage.from(bucket).createSignedUrl(name, 300);
+  assert.deepEqual(Buffer.from(await (await fetch(fresh!.signedUrl)).arrayBuffer()), bytes);
 });
