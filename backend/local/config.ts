@@ -29,6 +29,8 @@ export type Config = {
   signInLimit: { account: number; address: number };
   /** Seconds of the window the sign-in limits count in. */
   signInWindow: number;
+  /** `production` keeps no dev outbox; `development` serves it to tools and to holders of the dev key. */
+  mode: 'development' | 'production';
   /** Most rows one table read returns, as the hosted project caps them. */
   maxRows: number;
   /** Largest request body, in bytes. */
@@ -51,6 +53,12 @@ function list(raw: string | undefined, fallback: string[], sep = ','): string[] 
     .split(sep)
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+function mode(raw: string | undefined): Config['mode'] {
+  if (raw === undefined || raw === '' || raw === 'development') return 'development';
+  if (raw === 'production') return 'production';
+  throw new Error('LOCAL_MODE must be development or production.');
 }
 
 const loopback = new Set(['127.0.0.1', '::1', 'localhost']);
@@ -81,6 +89,7 @@ export function readConfig(): Config {
       address: int('LOCAL_AUTH_SIGNIN_ADDRESS_LIMIT', process.env.LOCAL_AUTH_SIGNIN_ADDRESS_LIMIT, 30, 1, 1_000_000),
     },
     signInWindow: int('LOCAL_AUTH_SIGNIN_WINDOW', process.env.LOCAL_AUTH_SIGNIN_WINDOW, 300, 1, 86400),
+    mode: mode(process.env.LOCAL_MODE),
     maxRows: int('LOCAL_REST_MAX_ROWS', process.env.LOCAL_REST_MAX_ROWS, 1000, 1, 1_000_000),
     maxBody: int('LOCAL_MAX_BODY', process.env.LOCAL_MAX_BODY, 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     extraSql: list(process.env.LOCAL_EXTRA_SQL, [], path.delimiter),

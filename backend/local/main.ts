@@ -40,7 +40,7 @@ async function main() {
     secret,
     publicUrl: '',
     catalogue: new CatalogueCache(db),
-    outbox: new Outbox(),
+    outbox: new Outbox(config.mode),
   };
   await ctx.catalogue.reload();
   const auth = new Auth(ctx);
@@ -90,11 +90,7 @@ async function main() {
 
   async function dev(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) {
     if (req.method === 'GET' && url.pathname === '/__dev/health') return sendJson(res, 200, { ok: true });
-    if (req.method === 'GET' && url.pathname === '/__dev/outbox') {
-      const mail = ctx.outbox.lastTo(url.searchParams.get('email') ?? '');
-      if (!mail) throw new HttpError(404, { message: 'No mail for that address' });
-      return sendJson(res, 200, mail);
-    }
+    if (req.method === 'GET' && url.pathname === '/__dev/outbox') return ctx.outbox.serve(req, res, url);
     throw new HttpError(404, { message: 'Not found' });
   }
 
@@ -118,6 +114,7 @@ async function main() {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  if (ctx.outbox.key) console.log(`DEV KEY ${ctx.outbox.key} (X-Dev-Key: lets a web page read /__dev/outbox)`);
   console.log(`READY ${ctx.publicUrl} cert=${path.relative(process.cwd(), tls.certFile) || tls.certFile}`);
 }
 
