@@ -12,21 +12,17 @@ import { setCloudEnabled } from '@/journal/entry-sync';
 import { initialize, journalFileName } from '@/journal/local-db';
 import { deferred, openJournal, testEntry, uuid } from '@/test/journal';
 import { appStateListenerCount, installAppState, setAppState } from '@/test/app-state';
-import type { SyncContextValue } from '@/journal/sync-provider';
+import { SyncProvider, syncMessages, useSync, type SyncContextValue } from '@/journal/sync-provider';
 import { AuthProvider, fakeSession, resetFakeAuth, setFakeAuth } from '@/test/fake-auth';
-import { publishFakeSync, resetFakeSync } from '@/test/fake-sync';
 import { advance, flush, useFakeTimers } from '@/test/timers';
 
 import { attendanceTexts, type AttendanceRow } from './attendance';
-import { noteCloudRead } from './attendance-cloud-read';
+import { noteCloudRead } from '@/journal/cloud-read';
 import { AttendanceProvider, useClassAttendance, type ClassAttendanceContextValue } from './attendance-provider';
 import { calendarTexts } from './calendar';
 import { testBackend, type Reply, type Row, type TestBackend } from '@/test/calendar-test-backend';
 
 jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
-
-// The sync status the attendance provider reads, driven by the test.
-jest.mock('@/journal/sync-provider', () => jest.requireActual('@/test/fake-sync'));
 
 let mockClient: SupabaseClient | null = null;
 jest.mock('@/account/backend', () => ({
@@ -161,11 +157,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   mockClient = null;
-  resetFakeSync();
 });
-
-/** Publishes a new sync status, as the sync provider does after each step of a run. */
-const setSync = (next: Partial<SyncContextValue>) => act(async () => publishFakeSync(next));
 
 describe('when the provider is active', () => {
   test.each([
@@ -238,31 +230,46 @@ describe('refresh timing', () => {
     expect((await loadEntries(db, owner)).map((e) => e.id)).toEqual([expectedEntryId(owner, uuid(1001))]);
   });
 
-  test.each([
-    ['Your journal is up to date.'],
-    ['Changes are waiting to upload. Automatic sync will retry.'],
-    ['Review conflicting changes to finish syncing.'],
-  ])('with automatic sync on, the entry is made at once when the first sync run finishes: "%s"', async (finished) => {
+  test('with automatic sync on and the notebook pass failing every run, the entry is made after the first entry pass', async () => {
     await setCloudEnabled(db, owner, true);
     const backend = server([classRow(1, 3)], [[uuid(1001), 'attended']]);
+    backend.tables.rolva_journal_entries = [];
     mockClient = backend.client;
-    await mount();
-    // The run is on its way, then fails: the cloud journal has not been read.
-    await setSync({ enabled: true, busy: true });
-    await setSync({
-      busy: false,
-      message: 'Sync could not finish. Your notes are saved on this device. Check your connection and try again.',
-    });
-    await advance(15_000);
-    expect(refreshes(backend)).toBe(2);
-    expect(await loadEntries(db, owner)).toEqual([]);
-    // The next run finishes; its status is shown while it is still busy, then it ends.
-    await setSync({ busy: true });
-    await setSync({ message: finished });
-    expect(await loadEntries(db, owner)).toEqual([]);
-    await setSync({ busy: false });
+    const cloudJournal = deferred<Reply>();
+    backend.intercept = (call) => {
+      if (call.name === 'rolva_notebooks') return { data: null, error: { code: '503', message: 'unavailable' } };
+      if (call.name === 'rolva_journal_entries') return cloudJournal.promise;
+      return undefined;
+    };
+    const sync: { latest: SyncContextValue | null } = { latest: null };
+    function SyncProbe() {
+      const value = useSync();
+      useEffect(() => {
+        sync.latest = value;
+      });
+      return null;
+    }
+    render(
+      <AuthProvider>
+        <SQLiteProvider databaseName={journalFileName} onInit={openFile}>
+          <SyncProvider>
+            <SyncProbe />
+            <AttendanceProvider>
+              <Probe />
+            </AttendanceProvider>
+          </SyncProvider>
+        </SQLiteProvider>
+      </AuthProvider>,
+    );
     await flush();
-    expect(refreshes(backend)).toBe(3);
+    // The first refresh has read the rows; the entry pass still waits for the cloud journal.
+    expect(refreshes(backend)).toBe(1);
+    expect(context().rows).toHaveLength(1);
+    expect(await loadEntries(db, owner)).toEqual([]);
+    await act(async () => cloudJournal.resolve({ data: [], error: null }));
+    await flush();
+    expect(sync.latest?.message).toBe(syncMessages.failed);
+    expect(refreshes(backend)).toBe(2);
     expect((await loadEntries(db, owner)).map((e) => e.id)).toEqual([expectedEntryId(owner, uuid(1001))]);
   });
 

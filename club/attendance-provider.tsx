@@ -5,10 +5,10 @@ import { AppState } from 'react-native';
 import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
 import { supabase } from '@/account/backend';
+import { startCloudSession, subscribeCloudRead } from '@/journal/cloud-read';
 import type { JournalDatabase } from '@/journal/database';
 import { validateEntry } from '@/journal/entries';
 import { classAttendanceRefusal, saveClassAttendance } from '@/journal/entry-store';
-import { syncMessages, useSync } from '@/journal/sync-provider';
 import { useJournalDatabase } from '@/journal/use-journal-database';
 
 import {
@@ -20,7 +20,6 @@ import {
   type AttendanceAction,
   type AttendanceRow,
 } from './attendance';
-import { noteCloudRead, startCloudSession, subscribeCloudRead } from './attendance-cloud-read';
 import { readLinkedClass, type ClubClass } from './calendar';
 import { classEntryId, entryFromClass } from './class-entry';
 import { classEnd } from './class-model';
@@ -44,9 +43,6 @@ export type ClassAttendanceContextValue = {
   /** The moment the last refresh began (at first, the moment the provider started). */
   now: number;
 };
-
-/** Status sentences of a sync run with sync on that finished: its entry pass read the cloud journal. */
-const finishedRun: readonly string[] = [syncMessages.upToDate, syncMessages.pending, syncMessages.conflicts];
 
 /** A refresh runs this often while the app is in the foreground. */
 export const attendanceIntervalMs = 15_000;
@@ -72,8 +68,6 @@ export function AttendanceProvider({ children }: { children?: ReactNode }) {
   const generation = useRef(0);
   const recording = useRef(new Set<string>());
   const activation = useRef<Activation | null>(null);
-  const sync = useSync();
-  const cloudRead = sync.enabled && !sync.busy && finishedRun.includes(sync.message);
 
   /** One refresh pass of the current activation; its failure is thrown, and shown while it is current. */
   const refresh = useCallback(async () => {
@@ -127,11 +121,6 @@ export function AttendanceProvider({ children }: { children?: ReactNode }) {
       offCloudRead();
     };
   }, [active, client, db, owner, refresh]);
-
-  // The first sync run of the session that finishes with sync on has read the cloud journal.
-  useEffect(() => {
-    if (active && client && cloudRead) noteCloudRead(owner);
-  }, [active, client, cloudRead, owner]);
 
   const update = useCallback(
     async (classId: string, action: AttendanceAction) => {

@@ -13,7 +13,7 @@ import {
   type AttendanceRow,
   type AttendanceState,
 } from './attendance';
-import { noteCloudRead, startCloudSession } from './attendance-cloud-read';
+import { noteCloudRead, startCloudSession } from '@/journal/cloud-read';
 import { testBackend, type TestBackend } from '@/test/calendar-test-backend';
 import { classEnd } from './class-model';
 

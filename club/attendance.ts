@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { backendErrorText, serverReason } from '@/account/backend-contract';
+import { cloudReadDone } from '@/journal/cloud-read';
 import type { JournalDatabase } from '@/journal/database';
 import { isUuid, validateEntry, type JournalEntry } from '@/journal/entries';
 import {
@@ -12,7 +13,6 @@ import {
 } from '@/journal/entry-store';
 import { cloudEnabled } from '@/journal/entry-sync';
 
-import { cloudReadDone } from './attendance-cloud-read';
 import { entryFromClass, type ClassForEntry } from './class-entry';
 import { classEnd, type ClubClass } from './class-model';
 

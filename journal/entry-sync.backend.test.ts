@@ -23,7 +23,7 @@ import { openJournal, rows, testEntry } from '@/test/journal';
 
 type Device = {
   db: JournalDatabase;
-  sync: () => Promise<void>;
+  sync: () => Promise<unknown>;
   read: () => Promise<CloudJournalRow[]>;
   requests: { method: string; url: string }[];
 };

@@ -57,7 +57,7 @@ type Device = {
   remote: JournalRemote;
   /** The current run; a pass of an earlier run is abandoned. */
   run: number;
-  passes: Set<Promise<void>>;
+  passes: Set<Promise<unknown>>;
   /** Versions loaded by editors still open, to be saved over later. */
   editors: JournalEntry[];
 };

@@ -778,7 +778,7 @@ describe('synchronize', () => {
     await arrange();
     await seed(1, {}, {}, who);
     const remote = scriptedRemote();
-    await synchronize(db, who, remote, newId);
+    expect(await synchronize(db, who, remote, newId)).toBe(false);
     expect(remote.send).not.toHaveBeenCalled();
     expect(remote.read).not.toHaveBeenCalled();
     expect(await operations()).toEqual([]);
@@ -789,7 +789,8 @@ describe('synchronize', () => {
     await seed(1, { server_revision: 4 });
     const fromCloud = testEntry(3, { notes: 'from the other device' });
     const remote = scriptedRemote([row(fromCloud, 2)]);
-    await synchronize(db, owner, remote, newId);
+    // True: the pass got as far as reading and applying the cloud rows.
+    expect(await synchronize(db, owner, remote, newId)).toBe(true);
     expect(remote.sent.map((op) => [op.entry_id, op.base_revision])).toEqual([
       [uuid(1), 4],
       [uuid(2), 0],
@@ -896,7 +897,7 @@ describe('synchronize', () => {
       current = false;
       return applied(op);
     });
-    await synchronize(db, owner, remote, newId, () => current);
+    expect(await synchronize(db, owner, remote, newId, () => current)).toBe(false);
     expect(await operations()).toHaveLength(1);
     expect(await stateOf(uuid(1))).toMatchObject({ server_revision: 0, pending: 1 });
     expect(remote.read).not.toHaveBeenCalled();
@@ -938,7 +939,7 @@ describe('synchronize', () => {
     await waitFor(() => out !== null);
     await removeDeviceJournal(db, owner, async () => {});
     answer.resolve(applied(out!));
-    await expect(pass).resolves.toBeUndefined();
+    await expect(pass).resolves.toBe(false);
     expect(remote.read).not.toHaveBeenCalled();
     for (const table of ['journal_entries', 'journal_sync_state', 'journal_sync_ops', 'journal_preferences']) {
       expect(await rows(db, table)).toEqual([]);

@@ -598,7 +598,8 @@ export async function resolveConflict(
  * device journal is open and its epoch is the one the pass started with; it is tested after every
  * awaited step and again at the turn of each of its writes, and an inactive pass ends quietly
  * without writing, reading or applying anything more. Any failure ends the pass with that failure;
- * an operation that was not acknowledged is sent again, unchanged, by the next pass.
+ * an operation that was not acknowledged is sent again, unchanged, by the next pass. True once the
+ * pass has read the cloud rows and applied them; false when it stopped before.
  */
 export async function synchronize(
   db: JournalDatabase,
@@ -606,31 +607,32 @@ export async function synchronize(
   remote: JournalRemote,
   newId: () => string,
   current: () => boolean = () => true,
-): Promise<void> {
+): Promise<boolean> {
   const epoch = journalEpoch(db, owner);
   const active = () => current() && journalWritable(db, owner) && journalEpoch(db, owner) === epoch;
   const guard: Guard = () => {
     if (!active()) throw new PassStopped();
   };
   try {
-    if (!active()) return;
-    if (!(await cloudEnabled(db, owner))) return;
-    if (!active()) return;
+    if (!active()) return false;
+    if (!(await cloudEnabled(db, owner))) return false;
+    if (!active()) return false;
     let operation = await prepare(db, owner, newId, guard, '');
-    if (!active()) return;
+    if (!active()) return false;
     for (let acknowledged = 0; operation;) {
       const reply = await remote.send(operation);
-      if (!active()) return;
+      if (!active()) return false;
       acknowledged += 1;
       const then = acknowledged < roundsPerPass ? { newId, after: operation.entry_id } : null;
       operation = await ack(db, owner, operation, reply, guard, then);
-      if (!active()) return;
+      if (!active()) return false;
     }
     const rows = await remote.read();
-    if (!active()) return;
+    if (!active()) return false;
     await apply(db, owner, rows, Date.now(), guard);
+    return true;
   } catch (error) {
-    if (error instanceof PassStopped) return;
+    if (error instanceof PassStopped) return false;
     throw error;
   }
 }

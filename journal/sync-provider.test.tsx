@@ -163,11 +163,11 @@ describe('what a run publishes', () => {
   });
 
   test('busy while a run with sync on is under way', async () => {
-    const hold = deferred();
+    const hold = deferred<boolean>();
     entryPass.mockImplementationOnce(() => hold.promise);
     await mount();
     expect(sync()).toMatchObject({ busy: true, message: 'Checking journal sync…', enabled: true });
-    hold.resolve();
+    hold.resolve(false);
     await flush();
     expect(sync()).toMatchObject({ busy: false, message: syncMessages.upToDate });
   });
@@ -273,13 +273,13 @@ describe('when runs start', () => {
   });
 
   test('a change while a run is under way does not start a second run; the next change does', async () => {
-    const hold = deferred();
+    const hold = deferred<boolean>();
     entryPass.mockImplementationOnce(() => hold.promise);
     await mount();
     act(() => changed(owner));
     await advance(500);
     expect(passRuns()).toBe(1);
-    hold.resolve();
+    hold.resolve(false);
     await flush();
     expect(passRuns()).toBe(1);
     act(() => changed(owner));
@@ -309,7 +309,7 @@ describe('when runs start', () => {
   });
 
   test('request during a run starts a new run at once; the abandoned run stops and publishes nothing', async () => {
-    const [first, second] = [deferred(), deferred()];
+    const [first, second] = [deferred<boolean>(), deferred<boolean>()];
     entryPass.mockImplementationOnce(() => first.promise).mockImplementationOnce(() => second.promise);
     await mount();
     const abandoned = entryPass.mock.calls[0][4]!;
@@ -319,13 +319,13 @@ describe('when runs start', () => {
     expect(passRuns()).toBe(2);
     expect(abandoned()).toBe(false);
     expect(entryPass.mock.calls[1][4]!()).toBe(true);
-    first.resolve();
+    first.resolve(false);
     await flush();
     // Its later passes get its ended run (so they stop at once), and the new run is still busy.
     expect(notebookPass.mock.calls.map((call) => call[4]!())).toEqual([false]);
     expect(conceptPass.mock.calls.map((call) => call[3]!())).toEqual([false]);
     expect(sync()).toMatchObject({ busy: true, message: syncMessages.checking });
-    second.resolve();
+    second.resolve(false);
     await flush();
     expect(sync()).toMatchObject({ busy: false, message: syncMessages.upToDate });
   });
@@ -352,7 +352,7 @@ describe('when runs start', () => {
 
 describe('one schedule per account', () => {
   test('a change of owner tears the old schedule down: its listeners, timer and interval go, its pass sees its run end', async () => {
-    const hold = deferred();
+    const hold = deferred<boolean>();
     entryPass.mockImplementationOnce(() => hold.promise);
     await mount();
     const firstRun = entryPass.mock.calls[0][4]!;
@@ -364,7 +364,7 @@ describe('one schedule per account', () => {
     expect(entryPass.mock.calls.map((c) => c[1])).toEqual([owner]); // user-2 has sync off
     act(() => changed(owner));
     await advance(15_000);
-    hold.resolve();
+    hold.resolve(false);
     await flush();
     expect(entryPass.mock.calls.map((c) => c[1])).toEqual([owner]);
     expect(sync()).toMatchObject({ version: 0, message: syncMessages.off });

@@ -1,12 +1,13 @@
 import type { ConceptRemote } from '@/journal/concept-sync';
 import type { ConceptOperation, ConceptSyncReply } from '@/journal/concepts';
-import type { ConceptBody } from '@/journal/entries';
+import type { ConceptBody, JournalEntry } from '@/journal/entries';
+import type { CloudJournalRow, JournalRemote, JournalSyncOperation, JournalSyncReply } from '@/journal/entry-sync';
 import type { NotebookRemote } from '@/journal/notebook-sync';
 import type { CloudNotebook, NotebookOperation, NotebookSyncReply } from '@/journal/notebook';
 
-// Test helpers (not part of the app): an in-memory cloud for one account's notebook and concepts
-// that answers uploads the way the backend's procedures do, with hooks to hold, fail or lose an
-// answer, so tests can interleave device work with a pass.
+// Test helpers (not part of the app): an in-memory cloud for one account's entries, notebook and
+// concepts that answers uploads the way the backend's procedures do, with hooks to hold, fail or
+// lose an answer, so tests can interleave device work with a pass.
 
 /** What a hook may do around one call: wait, throw, or let it through. */
 export type CallHook<T> = (call: T) => Promise<void> | void;
@@ -114,6 +115,65 @@ export class TestConceptCloud {
         return [...this.rows.entries()]
           .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
           .map(([id, row]) => ({ id, body: copy(row.body), revision: row.revision }));
+      },
+    };
+  }
+}
+
+export class TestJournalCloud {
+  readonly rows = new Map<string, { payload: JournalEntry; revision: number }>();
+  readonly sent: JournalSyncOperation[] = [];
+  /** How many reads of the whole cloud journal have been answered. */
+  reads = 0;
+  private readonly answers = new Map<string, JournalSyncReply>();
+  hooks: Hooks<JournalSyncOperation> = {};
+
+  constructor(readonly owner: string) {}
+
+  /** Answers one upload as rolva_sync_journal does (Trash periods aside). */
+  upload(op: JournalSyncOperation): JournalSyncReply {
+    const answered = this.answers.get(op.operation_id);
+    if (answered) return copy(answered);
+    const stored = this.rows.get(op.entry_id);
+    let reply: JournalSyncReply;
+    if ((stored?.revision ?? 0) === op.base_revision) {
+      const payload = JSON.parse(op.payload) as JournalEntry;
+      const revision = op.base_revision + 1;
+      this.rows.set(op.entry_id, { payload, revision });
+      reply = { status: 'applied', revision, payload: copy(payload) };
+    } else {
+      reply = { status: 'conflict', revision: stored!.revision, payload: copy(stored!.payload) };
+    }
+    this.answers.set(op.operation_id, reply);
+    return copy(reply);
+  }
+
+  /** A row stored by another device of the account. */
+  store(payload: JournalEntry): void {
+    const revision = (this.rows.get(payload.id)?.revision ?? 0) + 1;
+    this.rows.set(payload.id, { payload: copy(payload), revision });
+  }
+
+  remote(): JournalRemote {
+    return {
+      send: async (op) => {
+        this.sent.push({ ...op });
+        await this.hooks.beforeSend?.(op);
+        const reply = this.upload(op);
+        await this.hooks.afterSend?.(op);
+        return reply;
+      },
+      read: async () => {
+        await this.hooks.beforeRead?.();
+        this.reads += 1;
+        return [...this.rows.entries()]
+          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+          .map(([id, row]): CloudJournalRow => ({
+            entry_id: id,
+            owner_id: this.owner,
+            revision: row.revision,
+            payload: copy(row.payload),
+          }));
       },
     };
   }

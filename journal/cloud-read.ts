@@ -1,4 +1,4 @@
-import { createListenerRegistry } from '@/journal/listeners';
+import { createListenerRegistry } from './listeners';
 
 /**
  * Whether this session has read the owner's cloud journal yet. With automatic sync on, the
@@ -7,11 +7,9 @@ import { createListenerRegistry } from '@/journal/listeners';
  * made on the device under the same id would meet its cloud copy as a conflict instead of simply
  * taking it.
  *
- * The attendance provider notes the read when the sync status shows the first run of the session
- * that finished with sync on (its entry pass reads and applies the cloud rows before the status
- * is set); the sync scheduler may also call `noteCloudRead` itself after each entry pass that has
- * read and applied them. The provider starts the session afresh when it starts for an owner, and
- * refreshes as soon as the first read is noted.
+ * The sync scheduler notes the read after each entry pass that has read and applied the cloud
+ * rows, whatever the notebook and concept passes after it do. The attendance provider starts the
+ * session afresh when it starts for an owner, and refreshes as soon as the first read is noted.
  */
 
 const read = new Set<string>();
