@@ -5,7 +5,12 @@
 //     client in the same run (the floor any one-call-per-operation upload stands on);
 //   - pull: a second device of the same account takes all N cloud rows in one pass (paged read,
 //     checks, one applying transaction); beside it, a plain paged read of the same table through
-//     the same client plus a raw batched insert of those rows into a new file.
+//     the same client plus a raw batched insert of those rows into a new file;
+//   - reads per change: the sync schedule of the second device (real passes, real timers) over
+//     saved entries and over rows pulled from the first device, counting the reads of the whole
+//     cloud journal each change costs; beside it, in the same run, the same schedule with the
+//     pass's own writes heard as device changes again (the listeners drop who made the change),
+//     which is how every pass's own write used to arm the 500 ms timer for a second pass.
 // Prints figures only; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,7 +20,9 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { openDatabaseAsync } from 'expo-sqlite';
 
+import { remoteConcepts } from '@/journal/concept-sync';
 import { journalDatabase, type JournalDatabase } from '@/journal/database';
+import { saveEntry } from '@/journal/entry-store';
 import {
   remoteJournal,
   setCloudEnabled,
@@ -24,7 +31,11 @@ import {
   type CloudJournalRow,
   type JournalRemote,
 } from '@/journal/entry-sync';
-import { initialize } from '@/journal/local-db';
+import type { ChangeListener } from '@/journal/listeners';
+import { initialize, subscribeJournal } from '@/journal/local-db';
+import { subscribeNotebook } from '@/journal/notebook';
+import { remoteNotebook } from '@/journal/notebook-sync';
+import { changeDelayMs, startSyncSchedule, type SyncScheduleOptions } from '@/journal/sync-schedule';
 
 import { benchEntry, uuid } from './support/entries';
 import { report, summary } from './support/stats';
@@ -133,6 +144,124 @@ const ms = (v: number) => `${v.toFixed(0)} ms`;
 const each = (v: number) => `${((v / N) * 1000).toFixed(0)} µs`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
+/** How many changes each way the reads-per-change figure averages over. */
+const CHANGES = Number(process.env.BENCH_SYNC_CHANGES ?? 3);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Subscribe = NonNullable<SyncScheduleOptions['subscribeJournal']>;
+/** The listeners as they were heard before a change said who made it: every change arms the timer. */
+const asDeviceChanges =
+  (subscribe: Subscribe): Subscribe =>
+  (owner: string, listener: ChangeListener) =>
+    subscribe(owner, () => listener('device'));
+
+/**
+ * Runs device `b`'s schedule over CHANGES saved entries, then CHANGES rows another device of the
+ * account uploads (each followed by a return to the foreground, which runs a pass), waiting after
+ * each until the schedule has been idle for well past its change delay.
+ */
+async function readsPerChange(
+  client: SupabaseClient,
+  owner: string,
+  b: JournalDatabase,
+  newId: () => string,
+  firstId: number,
+  echo: boolean,
+) {
+  const { timed, t } = timedRemote(remoteJournal(client, owner));
+  let reads = 0;
+  const counted: JournalRemote = {
+    send: (op) => timed.send(op),
+    read: () => {
+      reads++;
+      return timed.read();
+    },
+  };
+  const foreground = new Set<(state: string) => void>();
+  const appState = {
+    currentState: 'background',
+    addEventListener: (_type: string, listener: (state: string) => void) => {
+      foreground.add(listener);
+      return { remove: () => void foreground.delete(listener) };
+    },
+  } as unknown as NonNullable<SyncScheduleOptions['appState']>;
+  let busy = false;
+  let lastActivity = performance.now();
+  const stop = startSyncSchedule({
+    db: b,
+    owner,
+    signedIn: true,
+    remotes: () => ({
+      entries: counted,
+      notebook: remoteNotebook(client, owner),
+      concepts: remoteConcepts(client, owner),
+    }),
+    newId,
+    appState,
+    host: {
+      enabled: () => undefined,
+      busy: (on) => {
+        busy = on;
+        lastActivity = performance.now();
+      },
+      finished: () => undefined,
+      journalChanged: () => void (lastActivity = performance.now()),
+    },
+    subscribeJournal: echo ? asDeviceChanges(subscribeJournal) : subscribeJournal,
+    subscribeNotebook: echo ? asDeviceChanges(subscribeNotebook) : subscribeNotebook,
+  });
+  const idle = async () => {
+    for (;;) {
+      await sleep(50);
+      if (!busy && performance.now() - lastActivity > changeDelayMs * 3) return;
+    }
+  };
+  try {
+    await idle();
+    const figures = (label: string, run: () => Promise<void>) => ({ label, run });
+    const out: { label: string; reads: number; sends: number; readMs: number }[] = [];
+    for (const { label, run } of [
+      figures('saved on this device', async () => {
+        for (let i = 0; i < CHANGES; i++) {
+          await saveEntry(b, owner, entry(firstId + i));
+          await idle();
+        }
+      }),
+      figures('pulled from another device', async () => {
+        // The other device's upload goes straight to the backend: its own journal would share this
+        // process's change listeners with device b, which the two phones never do.
+        const other = remoteJournal(client, owner);
+        for (let i = 0; i < CHANGES; i++) {
+          const row = entry(firstId + CHANGES + i);
+          await other.send({
+            entry_id: row.id,
+            owner,
+            operation_id: newId(),
+            payload: JSON.stringify(row),
+            base_revision: 0,
+            local_revision: 1,
+          });
+          for (const listener of [...foreground]) listener('active');
+          await idle();
+        }
+      }),
+    ]) {
+      const before = { reads, sends: t.sends, read: t.read };
+      await run();
+      out.push({
+        label,
+        reads: (reads - before.reads) / CHANGES,
+        sends: (t.sends - before.sends) / CHANGES,
+        readMs: (t.read - before.read) / CHANGES,
+      });
+    }
+    return out;
+  } finally {
+    stop();
+  }
+}
+
 async function measure() {
   const env = readEnv();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rolva-bench-sync-'));
@@ -233,6 +362,11 @@ async function measure() {
     const rawInsert = performance.now() - insertStarted;
     await c.closeAsync();
 
+    // Reads per change on device b, which now holds every cloud row: first with the passes' own
+    // writes heard as device changes (as before), then as the schedule hears them now.
+    const echoed = await readsPerChange(client, owner, b, newId, 6_000_000, true);
+    const now = await readsPerChange(client, owner, b, newId, 6_100_000, false);
+
     console.log(`\nentry sync, ${N} entries of about ${JSON.stringify(entry(1)).length} characters`);
     report([
       { name: `upload: ${passes.length} passes of up to 500 operations`, samples: passes },
@@ -247,6 +381,16 @@ async function measure() {
     console.log(
       `baseline: plain paged read ${ms(plainRead)} + raw batched insert ${ms(rawInsert)} = ${ms(plainRead + rawInsert)}`,
     );
+    console.log(
+      `\nreads of the whole cloud journal (${N} entries) per change, ${CHANGES} changes each, through the sync schedule`,
+    );
+    for (const [i, row] of now.entries()) {
+      const old = echoed[i];
+      console.log(
+        `${row.label.padEnd(28)} now ${row.reads.toFixed(2)} reads (${ms(row.readMs)} reading), ${row.sends.toFixed(2)} sends` +
+          `   baseline, passes' own writes scheduling a pass: ${old.reads.toFixed(2)} reads (${ms(old.readMs)})`,
+      );
+    }
     console.log('\nratios');
     console.log(`upload rounds / bare calls                  ${ratio(upload, floor)}   (target at most 1.5×)`);
     console.log(`whole passes / bare calls                   ${ratio(wholePasses, floor)}`);

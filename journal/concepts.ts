@@ -301,7 +301,7 @@ export async function acknowledgeConcept(
       ]);
     }
   });
-  if (current()) changed(owner);
+  if (current()) changed(owner, 'sync');
 }
 
 /**
@@ -349,7 +349,7 @@ export async function applyCloudConcepts(
     }
     return any;
   });
-  if (wrote && current()) changed(owner);
+  if (wrote && current()) changed(owner, 'sync');
 }
 
 /** Concepts waiting to upload (conflicts left out) and concepts holding a conflict. */

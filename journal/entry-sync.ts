@@ -268,7 +268,7 @@ async function ack(
     await record(txn, owner, operation, reply);
     return then ? queueNext(txn, owner, then.newId, then.after) : null;
   });
-  changed(owner);
+  changed(owner, 'sync');
   return next;
 }
 
@@ -405,7 +405,7 @@ async function apply(
     }
     return any;
   });
-  if (touched) changed(owner);
+  if (touched) changed(owner, 'sync');
 }
 
 async function applyRow(txn: SqlHandle, owner: string, row: CloudJournalRow, now: number): Promise<boolean> {

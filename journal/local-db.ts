@@ -167,7 +167,10 @@ const journalListeners = createListenerRegistry('journal');
 /** Calls `listener` after every committed change of the owner's journal; returns its remover. */
 export const subscribeJournal = journalListeners.subscribe;
 
-/** Calls every journal listener of the owner, in registration order, at once; one that throws is reported and skipped. */
+/**
+ * Calls every journal listener of the owner, in registration order, at once, with who made the
+ * change ('device' unless a sync pass says 'sync'); one that throws is reported and skipped.
+ */
 export const changed = journalListeners.notify;
 
 // ---- Device-journal lock, per database file and owner, in memory only.

@@ -286,7 +286,7 @@ export async function acknowledgeNotebook(
     }
     await txn.runAsync('DELETE FROM private_notebook_ops WHERE owner = ?', [owner]);
   });
-  notebookChanged(owner);
+  notebookChanged(owner, 'sync');
 }
 
 /**
@@ -326,5 +326,5 @@ export async function applyNotebook(db: JournalDatabase, owner: string, cloud: C
     }
     return true;
   });
-  if (wrote) notebookChanged(owner);
+  if (wrote) notebookChanged(owner, 'sync');
 }

@@ -16,6 +16,7 @@ import { cloudEnabled, setCloudEnabled, synchronize } from './entry-sync';
 import { changed, initialize, journalFileName, journalWritable, lockDeviceJournal } from './local-db';
 import { notebookChanged, saveNotebook } from './notebook';
 import { synchronizeNotebook } from './notebook-sync';
+import type { ChangeListener } from './listeners';
 import * as localDb from './local-db';
 import * as notebook from './notebook';
 import { SyncProvider, syncMessages, useSync, type SyncContextValue } from './sync-provider';
@@ -373,8 +374,7 @@ describe('one schedule per account', () => {
   test('the provider’s own listeners are gone once it unmounts', async () => {
     const removed: string[] = [];
     const counted =
-      (name: string, real: (who: string, listener: () => void) => () => void) =>
-      (who: string, listener: () => void) => {
+      (name: string, real: typeof localDb.subscribeJournal) => (who: string, listener: ChangeListener) => {
         const remove = real(who, listener);
         return () => {
           removed.push(name);

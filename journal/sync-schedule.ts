@@ -1,10 +1,11 @@
-import { AppState } from 'react-native';
+import { AppState, type AppStateStatic } from 'react-native';
 
 import { noteCloudRead } from './cloud-read';
 import { synchronizeConcepts, type ConceptRemote } from './concept-sync';
 import { conceptSyncCounts } from './concepts';
 import type { JournalDatabase } from './database';
 import { cloudEnabled, synchronize, syncCounts, type JournalRemote } from './entry-sync';
+import type { ChangeListener } from './listeners';
 import { subscribeJournal } from './local-db';
 import { loadNotebook, subscribeNotebook } from './notebook';
 import { synchronizeNotebook, type NotebookRemote } from './notebook-sync';
@@ -13,8 +14,14 @@ import { synchronizeNotebook, type NotebookRemote } from './notebook-sync';
  * When the three sync passes run for one account, and what each run tells the screens. A run
  * executes the entry, notebook and concept passes in that order, then recounts what waits and
  * what needs review and picks a status sentence. A run starts at once, 500 ms after the last
- * journal or notebook change, when the app comes to the foreground and every 15 s while it is in
- * the foreground. One run at a time: a trigger that comes while a run is under way is dropped.
+ * change made on the device to the journal or the notebook, when the app comes to the foreground
+ * and every 15 s while it is in the foreground. One run at a time: a trigger that comes while a
+ * run is under way is dropped.
+ *
+ * The writes of the passes themselves (recorded answers, applied cloud rows) reach every journal
+ * listener, so screens reload and the version rises, but they schedule no run: what a pass wrote
+ * came from the cloud and leaves nothing to send. A save the user makes during a pass schedules
+ * one as any other save does.
  *
  * After an entry pass that read and applied the owner's cloud rows, the run notes the session's
  * cloud read (see cloud-read.ts), whatever the notebook and concept passes do after it.
@@ -51,6 +58,8 @@ export type SyncScheduleHost = {
   journalChanged(): void;
 };
 
+type Subscribe = (owner: string, listener: ChangeListener) => () => void;
+
 export type SyncScheduleOptions = {
   db: JournalDatabase;
   owner: string;
@@ -60,6 +69,11 @@ export type SyncScheduleOptions = {
   remotes: () => SyncRemotes;
   newId: () => string;
   host: SyncScheduleHost;
+  /** The app's foreground state; the platform's by default. */
+  appState?: Pick<AppStateStatic, 'currentState' | 'addEventListener'>;
+  /** The change listeners the schedule hears; the journal's and the notebook's own by default. */
+  subscribeJournal?: Subscribe;
+  subscribeNotebook?: Subscribe;
 };
 
 /** What waits to upload and what needs review, over entries, concepts and the notebook. */
@@ -87,6 +101,9 @@ function sentence(on: boolean, counts: SyncStatusCounts): string {
  */
 export function startSyncSchedule(options: SyncScheduleOptions): () => void {
   const { db, owner, signedIn, remotes, newId, host } = options;
+  const appState = options.appState ?? AppState;
+  const listenJournal = options.subscribeJournal ?? subscribeJournal;
+  const listenNotebook = options.subscribeNotebook ?? subscribeNotebook;
   let alive = true;
   let running = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -132,19 +149,19 @@ export function startSyncSchedule(options: SyncScheduleOptions): () => void {
     }, changeDelayMs);
   };
 
-  const offNotebook = subscribeNotebook(owner, () => {
-    if (alive) runSoon();
+  const offNotebook = listenNotebook(owner, (source) => {
+    if (alive && source !== 'sync') runSoon();
   });
-  const offJournal = subscribeJournal(owner, () => {
+  const offJournal = listenJournal(owner, (source) => {
     if (!alive) return;
     host.journalChanged();
-    runSoon();
+    if (source !== 'sync') runSoon();
   });
-  const foreground = AppState.addEventListener('change', (state) => {
+  const foreground = appState.addEventListener('change', (state) => {
     if (state === 'active') void run();
   });
   const interval = setInterval(() => {
-    if (AppState.currentState === 'active') void run();
+    if (appState.currentState === 'active') void run();
   }, foregroundIntervalMs);
   void run();
 
