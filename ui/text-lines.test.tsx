@@ -1,13 +1,12 @@
-import { fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, View } from 'react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { styles } from './theme';
-import { MoreLinesProbe } from './text-lines';
+import { LineLimitedText } from './text-lines';
 import * as web from './text-lines.web';
+import { styles } from './theme';
 
 const note = 'Frame with the forearm, hip out, recover guard.';
 const lines = (n: number) => ({ nativeEvent: { lines: Array.from({ length: n }, () => ({ text: 'x' })) } });
-const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height } } });
 
 describe('on a device', () => {
   test.each([
@@ -18,21 +17,20 @@ describe('on a device', () => {
     [3, 3, false],
   ])('%d lines against a limit of %d: more is %s', (count, limit, more) => {
     const onMeasured = jest.fn();
-    render(<MoreLinesProbe text={note} lines={limit} onMeasured={onMeasured} />);
-    fireEvent(screen.getByText(note, { includeHiddenElements: true }), 'textLayout', lines(count));
+    render(<LineLimitedText text={note} lines={limit} expanded={false} onMeasured={onMeasured} />);
+    fireEvent(screen.getAllByText(note, { includeHiddenElements: true })[0], 'textLayout', lines(count));
     expect(onMeasured).toHaveBeenLastCalledWith(more);
+    expect(screen.getByText(note).props.numberOfLines).toBe(limit);
   });
 
-  test('the copy has the given style, lies under the box, takes no touches and is hidden', () => {
+  test('the measured copy has the given style, lies under the text, takes no touches and is hidden', () => {
     render(
-      <View>
-        <MoreLinesProbe text={note} style={[styles.text, styles.noteText]} onMeasured={() => {}} />
-        <Text numberOfLines={2}>{note}</Text>
-      </View>,
+      <LineLimitedText text={note} style={[styles.text, styles.noteText]} expanded={false} onMeasured={() => {}} />,
     );
-    const [copy] = screen.getAllByText(note, { includeHiddenElements: true });
+    const [copy, shown] = screen.getAllByText(note, { includeHiddenElements: true });
     expect(copy).toHaveStyle({ fontSize: 16, lineHeight: 24 });
     expect(copy.props.numberOfLines).toBeUndefined();
+    expect(shown.props.numberOfLines).toBe(2);
     expect(isHiddenFromAccessibility(copy)).toBe(true);
     const under = copy.parent!.parent!;
     expect(under.props.pointerEvents).toBe('none');
@@ -45,34 +43,71 @@ describe('on a device', () => {
     // Only the visible copy is found by what a screen reader reads.
     expect(screen.getAllByText(note)).toHaveLength(1);
   });
+
+  test('expanded, every line shows', () => {
+    render(<LineLimitedText text={note} expanded onMeasured={() => {}} />);
+    expect(screen.getByText(note).props.numberOfLines).toBeUndefined();
+  });
 });
 
 describe('in the browser', () => {
+  // The page's size observer, driven by the test: `laidOut` delivers a layout of every observed
+  // box. The page makes one observer and keeps it, so the stand-in stays for every test.
+  const observed = new Set<object>();
+  let deliver: ((changes: { target: object }[]) => void) | null = null;
+  beforeAll(() => {
+    global.ResizeObserver = class {
+      constructor(callback: (changes: { target: object }[]) => void) {
+        deliver = callback;
+      }
+      observe(target: object) {
+        observed.add(target);
+      }
+      unobserve(target: object) {
+        observed.delete(target);
+      }
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+  });
+  afterAll(() => {
+    delete (global as { ResizeObserver?: unknown }).ResizeObserver;
+  });
+  beforeEach(() => observed.clear());
+  type Heights = { scrollHeight: number; clientHeight: number };
+  /** Lays out every observed text's box at these heights and tells the page. */
+  const laidOut = (heights: Heights) =>
+    act(() => {
+      for (const target of observed) Object.assign(target, heights);
+      deliver?.([...observed].map((target) => ({ target })));
+    });
+
   test.each([
-    [48, 48, false],
-    [48, 48.3, false],
-    [48, 72, true],
-  ])('a clamped height of %d against a free height of %d: more is %s', (clamped, free, more) => {
+    [{ scrollHeight: 48, clientHeight: 48 }, false],
+    [{ scrollHeight: 49, clientHeight: 48 }, false],
+    [{ scrollHeight: 72, clientHeight: 48 }, true],
+  ])('a clamped box of %o runs longer: %s', (heights, more) => {
+    expect(web.runsLonger(heights)).toBe(more);
     const onMeasured = jest.fn();
-    render(<web.MoreLinesProbe text={note} onMeasured={onMeasured} />);
-    const [clampedCopy, freeCopy] = screen.getAllByText(note, { includeHiddenElements: true });
-    expect(clampedCopy.props.numberOfLines).toBe(2);
-    expect(freeCopy.props.numberOfLines).toBeUndefined();
-    fireEvent(clampedCopy, 'layout', layout(clamped));
+    render(<web.LineLimitedText text={note} expanded={false} onMeasured={onMeasured} />);
+    expect(screen.getAllByText(note, { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getByText(note).props.numberOfLines).toBe(2);
     expect(onMeasured).not.toHaveBeenCalled();
-    fireEvent(freeCopy, 'layout', layout(free));
+    laidOut(heights);
     expect(onMeasured).toHaveBeenLastCalledWith(more);
   });
 
-  test('a later layout of either copy measures again', () => {
+  test('a box not laid out yet says nothing; an expanded text is not watched and keeps the last answer', () => {
     const onMeasured = jest.fn();
-    render(<web.MoreLinesProbe text={note} lines={3} onMeasured={onMeasured} />);
-    const [clampedCopy, freeCopy] = screen.getAllByText(note, { includeHiddenElements: true });
-    expect(clampedCopy.props.numberOfLines).toBe(3);
-    fireEvent(clampedCopy, 'layout', layout(72));
-    fireEvent(freeCopy, 'layout', layout(96));
+    const view = render(<web.LineLimitedText text={note} expanded={false} onMeasured={onMeasured} />);
+    laidOut({ scrollHeight: 0, clientHeight: 0 });
+    expect(onMeasured).not.toHaveBeenCalled();
+    laidOut({ scrollHeight: 96, clientHeight: 48 });
     expect(onMeasured).toHaveBeenLastCalledWith(true);
-    fireEvent(freeCopy, 'layout', layout(72));
-    expect(onMeasured).toHaveBeenLastCalledWith(false);
+
+    view.rerender(<web.LineLimitedText text={note} expanded onMeasured={onMeasured} />);
+    expect(screen.getByText(note).props.numberOfLines).toBeUndefined();
+    expect(observed.size).toBe(0);
+    view.unmount();
+    expect(observed.size).toBe(0);
   });
 });

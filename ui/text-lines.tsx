@@ -1,37 +1,45 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-export type MoreLinesProbeProps = {
-  /** The text to measure, as the visible copy shows it. */
+export type LineLimitedTextProps = {
   text: string;
-  /** The visible copy's text style, so both break their lines alike. */
   style?: StyleProp<TextStyle>;
-  /** How many lines are still "short"; 2 unless given. */
+  /** How many lines show while the text is not expanded; 2 unless given. */
   lines?: number;
-  /** Called after each layout: true when the text takes more than `lines` lines. */
+  /** Every line shows. */
+  expanded: boolean;
+  selectable?: boolean;
+  /** Called after each layout of the limited text: true when it takes more than `lines` lines. */
   onMeasured: (more: boolean) => void;
 };
 
 /**
- * An invisible copy of a text, without a line limit, that reports whether the text runs longer
- * than `lines` lines. Put it first in the box that holds the visible text: it lies beneath it at
- * the same width, takes no touches and is hidden from accessibility.
+ * A text cut to `lines` lines unless expanded, that reports whether it runs longer. On a device
+ * the text reports no lines past its limit, so an invisible copy without a limit lies beneath
+ * it at the same width, takes no touches, is hidden from accessibility and is the one measured.
  */
-export function MoreLinesProbe({ text, style, lines = 2, onMeasured }: MoreLinesProbeProps) {
+export function LineLimitedText({ text, style, lines = 2, expanded, selectable, onMeasured }: LineLimitedTextProps) {
   return (
-    <View
-      pointerEvents="none"
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-      style={probeStyles.under}
-    >
-      <Text style={style} onTextLayout={(event) => onMeasured(event.nativeEvent.lines.length > lines)}>
+    <View style={probeStyles.box}>
+      <View
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+        style={probeStyles.under}
+      >
+        <Text style={style} onTextLayout={(event) => onMeasured(event.nativeEvent.lines.length > lines)}>
+          {text}
+        </Text>
+      </View>
+      <Text selectable={selectable} numberOfLines={expanded ? undefined : lines} style={style}>
         {text}
       </Text>
     </View>
   );
 }
 
-export const probeStyles = StyleSheet.create({
+const probeStyles = StyleSheet.create({
+  // The copy lies under the visible text, so the box must not clip or shift it.
+  box: { position: 'relative' },
   under: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
 });
