@@ -2,7 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { KeyboardAvoidingView, RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { FormScrollView, useRememberScrollPosition, type RememberScrollPosition } from './form-scroll-view';
+import {
+  FormScrollView,
+  FormSectionList,
+  useRememberScrollPosition,
+  type RememberScrollPosition,
+} from './form-scroll-view';
 import { styles } from './theme';
 
 let remember: RememberScrollPosition | null = null;
@@ -126,5 +131,46 @@ describe('remembering the scroll position', () => {
     fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 0, y: 40 } } });
     fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } } });
     expect(renders).toBe(1);
+  });
+});
+
+describe('a form page holding a long list', () => {
+  // What a list's scroll view reports of a scroll.
+  const scrolledTo = (y: number) => ({
+    contentOffset: { x: 0, y },
+    contentSize: { width: 400, height: 2000 },
+    layoutMeasurement: { width: 400, height: 700 },
+  });
+
+  test('the list scrolls as the page: the form props, the header, rows, and the scroll position remembered', () => {
+    jest.useFakeTimers();
+    remember = null;
+    const sections = [{ key: 'day', data: ['Row one', 'Row two'] }];
+    render(
+      <FormSectionList
+        sections={sections}
+        keyExtractor={(row) => row}
+        ListHeaderComponent={<Probe />}
+        renderItem={({ item }) => <Text>{item}</Text>}
+      />,
+    );
+    expect(screen.getByText('Player')).toBeOnTheScreen();
+    expect(screen.getByText('Row two')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props).toMatchObject({ behavior: 'height' });
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    expect(scroll.props).toMatchObject({
+      contentContainerStyle: styles.content,
+      keyboardShouldPersistTaps: 'handled',
+      scrollEventThrottle: 16,
+    });
+    const scrollTo = jest.fn();
+    Object.assign(scroll.instance as object, { scrollTo });
+    fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } } });
+    fireEvent.scroll(scroll, { nativeEvent: scrolledTo(180) });
+    const restore = remember!();
+    fireEvent.scroll(scroll, { nativeEvent: scrolledTo(0) });
+    restore();
+    act(() => jest.runOnlyPendingTimers());
+    expect(scrollTo).toHaveBeenCalledWith({ y: 180, animated: false });
   });
 });

@@ -1,11 +1,14 @@
-import { createContext, useContext, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
+  SectionList,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type RefreshControlProps,
+  type ScrollViewProps,
+  type SectionListProps,
   type TextInput,
 } from 'react-native';
 
@@ -43,74 +46,152 @@ type FormScrollViewProps = {
   refreshControl?: ReactElement<RefreshControlProps>;
 };
 
-/** A keyboard-aware form page. Scrolling and layout change only references: nothing re-renders. */
-export function FormScrollView({ children, refreshControl }: FormScrollViewProps) {
-  const scrollRef = useRef<ScrollView>(null);
-  const offset = useRef(0);
-  const width = useRef(0);
-  const pending = useRef<Snapshot | null>(null);
+/**
+ * What a form page keeps of its scroll view: the view itself, its offset and width, and a scroll
+ * position waiting to be restored. Kept outside React state, so scrolling re-renders nothing.
+ */
+class FormPageState {
+  private view: ScrollView | null = null;
+  private offset = 0;
+  private width = 0;
+  private pending: Snapshot | null = null;
 
-  const { page, tryRestore } = useMemo(() => {
-    const restorePending = () => {
-      const snapshot = pending.current;
-      // While the widths differ (the screen is still turning), the snapshot waits for a layout.
-      if (!snapshot || snapshot.width !== width.current) return;
-      pending.current = null;
-      scrollRef.current?.scrollTo({ y: snapshot.y, animated: false });
-    };
-    const form: FormPage = {
-      keepVisible(input) {
-        const keyboard = keyboardFrame();
-        const scroll = scrollRef.current?.getNativeScrollRef() ?? null;
-        if (!keyboard || !scroll || !input.isFocused()) return;
-        scroll.measureInWindow((_x, pageTop, _w, pageHeight) => {
-          input.measureInWindow((_ix, inputTop, _iw, inputHeight) => {
-            if (!input.isFocused()) return;
-            const visibleBottom = Math.min(pageTop + pageHeight, keyboard.top) - keyboardGap;
-            const overlap = inputTop + inputHeight - visibleBottom;
-            // Only ever downwards: the page never scrolls up to keep a field in view.
-            if (overlap > 0) scrollRef.current?.scrollTo({ y: offset.current + overlap, animated: false });
-          });
+  readonly page: FormPage = {
+    keepVisible: (input) => {
+      const keyboard = keyboardFrame();
+      const scroll = this.view?.getNativeScrollRef() ?? null;
+      if (!keyboard || !scroll || !input.isFocused()) return;
+      scroll.measureInWindow((_x, pageTop, _w, pageHeight) => {
+        input.measureInWindow((_ix, inputTop, _iw, inputHeight) => {
+          if (!input.isFocused()) return;
+          const visibleBottom = Math.min(pageTop + pageHeight, keyboard.top) - keyboardGap;
+          const overlap = inputTop + inputHeight - visibleBottom;
+          // Only ever downwards: the page never scrolls up to keep a field in view.
+          if (overlap > 0) this.view?.scrollTo({ y: this.offset + overlap, animated: false });
         });
-      },
-      remember() {
-        const snapshot: Snapshot = { width: width.current, y: offset.current };
-        return () => {
-          pending.current = snapshot;
-          requestAnimationFrame(restorePending);
-        };
-      },
-    };
-    return { page: form, tryRestore: restorePending };
-  }, []);
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = event.nativeEvent.contentOffset.y;
+      });
+    },
+    remember: () => {
+      const snapshot: Snapshot = { width: this.width, y: this.offset };
+      return () => {
+        this.pending = snapshot;
+        requestAnimationFrame(this.restorePending);
+      };
+    },
   };
 
-  const onLayout = (event: LayoutChangeEvent) => {
-    width.current = event.nativeEvent.layout.width;
-    tryRestore();
+  attach = (view: ScrollView | null) => {
+    this.view = view;
   };
 
+  onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    this.offset = event.nativeEvent.contentOffset.y;
+  };
+
+  onLayout = (event: LayoutChangeEvent) => {
+    this.width = event.nativeEvent.layout.width;
+    this.restorePending();
+  };
+
+  private restorePending = () => {
+    const snapshot = this.pending;
+    // While the widths differ (the screen is still turning), the snapshot waits for a layout.
+    if (!snapshot || snapshot.width !== this.width) return;
+    this.pending = null;
+    this.view?.scrollTo({ y: snapshot.y, animated: false });
+  };
+}
+
+function useFormPageState(): FormPageState {
+  const [state] = useState(() => new FormPageState());
+  return state;
+}
+
+// The scroll view of every form page: taps reach the page's buttons while the keyboard is up,
+// and scroll events come often enough to know the offset.
+const formScrollProps = {
+  style: styles.page,
+  contentContainerStyle: styles.content,
+  automaticallyAdjustKeyboardInsets: false,
+  keyboardShouldPersistTaps: 'handled',
+  scrollsChildToFocus: true,
+  scrollEventThrottle: 16,
+} as const;
+
+function FormPageFrame({ state, children }: { state: FormPageState; children: ReactNode }) {
   return (
-    <FormPageContext.Provider value={page}>
+    <FormPageContext.Provider value={state.page}>
       <KeyboardAvoidingView style={styles.page} behavior="height" keyboardVerticalOffset={32}>
-        <ScrollView
-          ref={scrollRef}
-          style={styles.page}
-          contentContainerStyle={styles.content}
-          automaticallyAdjustKeyboardInsets={false}
-          keyboardShouldPersistTaps="handled"
-          scrollsChildToFocus
-          scrollEventThrottle={16}
-          refreshControl={refreshControl}
-          onScroll={onScroll}
-          onLayout={onLayout}
-        >
-          {children}
-        </ScrollView>
+        {children}
       </KeyboardAvoidingView>
     </FormPageContext.Provider>
+  );
+}
+
+/** A keyboard-aware form page. Scrolling and layout change only references: nothing re-renders. */
+export function FormScrollView({ children, refreshControl }: FormScrollViewProps) {
+  const state = useFormPageState();
+  return (
+    <FormPageFrame state={state}>
+      <ScrollView
+        ref={(view) => state.attach(view)}
+        {...formScrollProps}
+        refreshControl={refreshControl}
+        onScroll={state.onScroll}
+        onLayout={state.onLayout}
+      >
+        {children}
+      </ScrollView>
+    </FormPageFrame>
+  );
+}
+
+/**
+ * A form page whose body is a long list: only the rows near the screen are mounted, and the
+ * page's fields (in the list's header) are kept above the keyboard as on any form page.
+ */
+export function FormSectionList<ItemT, SectionT>(props: SectionListProps<ItemT, SectionT>) {
+  const state = useFormPageState();
+  // The list's own scroll view, tracked as the page's.
+  const renderScrollComponent = useCallback(
+    (scrollProps: ScrollViewProps) => <FormListScroll {...scrollProps} state={state} />,
+    [state],
+  );
+  return (
+    <FormPageFrame state={state}>
+      <SectionList
+        {...formScrollProps}
+        stickySectionHeadersEnabled={false}
+        {...props}
+        renderScrollComponent={renderScrollComponent}
+      />
+    </FormPageFrame>
+  );
+}
+
+type FormListScrollProps = ScrollViewProps & { state: FormPageState; ref?: Ref<ScrollView> };
+
+function FormListScroll({ state, ref, onScroll, onLayout, ...scrollProps }: FormListScrollProps) {
+  const attach = useCallback(
+    (node: ScrollView | null) => {
+      state.attach(node);
+      if (typeof ref === 'function') ref(node);
+      else if (ref) (ref as { current: ScrollView | null }).current = node;
+    },
+    [state, ref],
+  );
+  return (
+    <ScrollView
+      {...scrollProps}
+      ref={attach}
+      onScroll={(event) => {
+        state.onScroll(event);
+        onScroll?.(event);
+      }}
+      onLayout={(event) => {
+        state.onLayout(event);
+        onLayout?.(event);
+      }}
+    />
   );
 }

@@ -1,7 +1,12 @@
 // The UI kit: the app's look and its basic controls, for every screen.
 export { Action, type ActionProps } from './action';
 export { Field, type FieldProps } from './field';
-export { FormScrollView, useRememberScrollPosition, type RememberScrollPosition } from './form-scroll-view';
+export {
+  FormScrollView,
+  FormSectionList,
+  useRememberScrollPosition,
+  type RememberScrollPosition,
+} from './form-scroll-view';
 export { Icon } from './icon';
 export { ErrorLine, StatusLine } from './message-lines';
 export { fullColourIcons, iconArt, type IconName } from './icons';
