@@ -8,6 +8,8 @@ const aliases = {
   'expo-sqlite': path.join(root, 'test/sqlite-node.ts'),
   'react-native': path.join(root, 'bench/support/react-native.ts'),
   'expo-constants': path.join(root, 'bench/support/expo-constants.ts'),
+  // The bundler's settings module of the build profile, as jest answers it.
+  'rolva-build-settings': path.join(root, 'test/build-settings.cjs'),
 };
 
 const resolveFilename = Module._resolveFilename;
