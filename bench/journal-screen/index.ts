@@ -59,7 +59,7 @@ function webBuild(): string {
 }
 
 /** The journal file the app would hold after writing these entries: its own schema, one row per entry. */
-async function journalFile(file: string, entries: JournalEntry[], stars: string[]) {
+export async function journalFile(file: string, entries: JournalEntry[], stars: string[]) {
   const raw = await openDatabaseAsync(path.basename(file), undefined, path.dirname(file));
   const db = journalDatabase(raw);
   await initialize(db);
@@ -97,7 +97,7 @@ function firstDay(entries: JournalEntry[], stars: string[], type: EntryFilter, t
   return days.length > 0 ? formatDay(days[0].date) : null;
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+export async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
@@ -109,7 +109,7 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** Writes the journal file into the browser's database through the app's own database worker. */
-async function putJournal(context: BrowserContext, base: string, site: string, file: string) {
+export async function putJournal(context: BrowserContext, base: string, site: string, file: string) {
   const scripts = path.join(site, '_expo/static/js/web');
   const worker = fs.readdirSync(scripts).find((name) => /^worker-.*\.js$/.test(name));
   if (!worker) throw new Error('the web build has no database worker');
@@ -388,7 +388,8 @@ async function main() {
   }
 }
 
-main().catch((failure) => {
-  console.error(failure);
-  process.exit(1);
-});
+if (require.main === module)
+  main().catch((failure) => {
+    console.error(failure);
+    process.exit(1);
+  });
