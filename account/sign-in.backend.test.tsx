@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import net from 'node:net';
 import { types } from 'node:util';
 
@@ -7,6 +6,7 @@ import { render, screen, userEvent } from '@testing-library/react-native';
 
 import { installAppState } from '@/test/app-state';
 import { freshSignInLayer } from '@/test/fresh-sign-in-layer';
+import { readEnv } from '@/test/own-backend';
 
 import { unreachableText } from './backend-contract';
 
@@ -17,16 +17,6 @@ import { unreachableText } from './backend-contract';
 // The stopped-backend cases run everywhere; the answer needs the local backend, which the test
 // command starts and names in LOCAL_BACKEND_ENV (and its certificate in NODE_EXTRA_CA_CERTS).
 const envFile = process.env.LOCAL_BACKEND_ENV;
-
-function backendEnv(file: string): Record<string, string> {
-  return Object.fromEntries(
-    fs
-      .readFileSync(file, 'utf8')
-      .split('\n')
-      .filter((line) => line.includes('='))
-      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
-  );
-}
 
 // Each copy of the backend module reads these as it loads (see freshSignInLayer).
 const mockSettings = { backendUrl: '', backendPublishableKey: 'sb_publishable_rolva_local_development' };
@@ -71,27 +61,31 @@ describe('with the backend stopped', () => {
     mockSettings.backendUrl = await stoppedBackendUrl();
   });
 
+  type User = ReturnType<typeof userEvent.setup>;
+  const fillCredentials = async (user: User) => {
+    await user.type(screen.getByLabelText('Email'), 'ann@rolva.test');
+    await user.type(screen.getByLabelText('Password'), 'password1');
+  };
+
   test.each([
     {
       form: 'sign-in',
-      submit: async (user: ReturnType<typeof userEvent.setup>) => {
-        await user.type(screen.getByLabelText('Email'), 'ann@rolva.test');
-        await user.type(screen.getByLabelText('Password'), 'password1');
+      submit: async (user: User) => {
+        await fillCredentials(user);
         await user.press(mainButton());
       },
     },
     {
       form: 'account creation',
-      submit: async (user: ReturnType<typeof userEvent.setup>) => {
+      submit: async (user: User) => {
         await user.press(screen.getByRole('button', { name: 'Create account' }));
-        await user.type(screen.getByLabelText('Email'), 'ann@rolva.test');
-        await user.type(screen.getByLabelText('Password'), 'password1');
+        await fillCredentials(user);
         await user.press(mainButton());
       },
     },
     {
       form: 'password recovery',
-      submit: async (user: ReturnType<typeof userEvent.setup>) => {
+      submit: async (user: User) => {
         await user.press(screen.getByRole('button', { name: 'Forgot password?' }));
         await user.type(screen.getByLabelText('Recovery email'), 'ann@rolva.test');
         await user.press(screen.getByRole('button', { name: 'Send recovery email' }));
@@ -107,7 +101,7 @@ describe('with the backend stopped', () => {
 
 (envFile ? describe : describe.skip)('with the local backend running', () => {
   test('a wrong password shows the backend’s own answer', async () => {
-    const env = backendEnv(envFile!);
+    const env = readEnv(envFile!);
     mockSettings.backendUrl = env.LOCAL_BACKEND_URL;
     mockSettings.backendPublishableKey = env.LOCAL_BACKEND_PUBLISHABLE_KEY;
     const email = `wrong-${crypto.randomUUID()}@rolva.test`;

@@ -27,7 +27,8 @@ export type OwnBackend = {
   stop(): Promise<void>;
 };
 
-function readEnv(file: string): Record<string, string> {
+/** The settings file of a local backend (scripts/local-backend.sh writes it), as names and values. */
+export function readEnv(file: string): Record<string, string> {
   return Object.fromEntries(
     fs
       .readFileSync(file, 'utf8')
