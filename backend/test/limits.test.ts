@@ -136,18 +136,24 @@ describe('user metadata', () => {
     assert.equal((await put(token, `{"data":{"note":null,"deep":${'['.repeat(31)}${']'.repeat(31)}}}`)).status, 200);
   });
 
-  test('over the limit, too deep, or at sign-up: refused with 422, and nothing is stored', async () => {
+  test('over the limit, too deep, or at sign-up: refused, and nothing is stored', async () => {
     const a = await newAccount('metadata');
     assert.equal((await put(a.accessToken, { kept: 1 })).status, 200);
-    for (const [what, data] of [
-      ['one key over the limit', { note: 'x'.repeat(8200) }],
-      ['many small keys', Object.fromEntries(Array.from({ length: 800 }, (_, i) => [`key${i}`, i]))],
-      ['10,000 levels deep', `{"data":{"deep":${'['.repeat(10_000)}${']'.repeat(10_000)}}}`],
-      ['33 levels deep', `{"data":{"deep":${'['.repeat(32)}${']'.repeat(32)}}}`],
+    for (const [what, data, status, code] of [
+      ['one key over the limit', { note: 'x'.repeat(8200) }, 422, 'validation_failed'],
+      [
+        'many small keys',
+        Object.fromEntries(Array.from({ length: 800 }, (_, i) => [`key${i}`, i])),
+        422,
+        'validation_failed',
+      ],
+      ['33 levels deep', `{"data":{"deep":${'['.repeat(32)}${']'.repeat(32)}}}`, 422, 'validation_failed'],
+      // Refused already as a request body, like every body nested that deep.
+      ['10,000 levels deep', `{"data":{"deep":${'['.repeat(10_000)}${']'.repeat(10_000)}}}`, 400, 'PGRST102'],
     ] as const) {
       const res = await put(a.accessToken, data);
-      assert.equal(res.status, 422, what);
-      assert.equal(((await res.json()) as { code: string }).code, 'validation_failed', what);
+      assert.equal(res.status, status, what);
+      assert.equal(((await res.json()) as { code: string }).code, code, what);
     }
     const { data } = await a.client.auth.getUser();
     assert.deepEqual(data.user?.user_metadata, { kept: 1 });
