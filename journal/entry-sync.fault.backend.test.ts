@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 
+import { startOwnBackend, type OwnBackend } from '@/test/own-backend';
 import { newSyncAccount, signedIn, withBackend } from '@/test/sync-backend';
 
 import type { JournalDatabase } from './database';
@@ -17,18 +18,19 @@ import {
 } from './entry-sync';
 import { everything, openJournal, rows, testEntry } from '@/test/journal';
 
-// A seeded random run of two devices of one account and the local backend: users create, edit
-// (also from editors opened long before), move to Trash and restore entries while sync passes
+// A seeded random run of two devices of one account and a local backend of its own: users create,
+// edit (also from editors opened long before), move to Trash and restore entries while sync passes
 // run, get abandoned and restarted, and uploads and reads are held back, fail before leaving, or
-// reach the server with the answer lost on the way back. When the devices go quiet, every version
-// a user saved and did not knowingly replace must still be there, and nothing may have been
-// merged; after a user resolves every conflict and the devices sync until quiet, both devices and
-// the server must hold the same versions.
+// reach the server with the answer lost on the way back; now and then the database is stopped or
+// crashes and comes back while they run. When the devices go quiet, every version a user saved
+// and did not knowingly replace must still be there, and nothing may have been merged; after a
+// user resolves every conflict and the devices sync until quiet, both devices and the server must
+// hold the same versions.
 //
 //   SYNC_FAULT_SEED=7 SYNC_FAULT_STEPS=2000 npx jest journal/entry-sync.fault   (with a backend, see test/sync-backend.ts)
 //
 // SYNC_FAULT_SEED takes a comma-separated list; every failure names its seed. SYNC_FAULT_VERBOSE=1
-// prints what each run went through (entries, saved versions, resolutions, upload faults).
+// prints what each run went through (entries, saved versions, resolutions, faults, restarts).
 
 const seeds = (process.env.SYNC_FAULT_SEED ?? '1,2,3,4').split(',').map((s) => Number(s.trim()));
 const steps = Number(process.env.SYNC_FAULT_STEPS ?? 400);
@@ -50,6 +52,10 @@ function generator(seed: number) {
 
 const lostAnswer = 'The answer was lost on its way back.';
 const neverLeft = 'The request never left the device.';
+/** What the backend answers while its database is away. */
+const databaseAway = (e: unknown) => (e as { code?: unknown } | null)?.code === 'PGRST000';
+
+let backend: OwnBackend;
 
 type Device = {
   name: string;
@@ -65,13 +71,13 @@ type Device = {
 async function faultRun(seed: number) {
   const rand = generator(seed);
   const faultRand = generator(seed * 7919 + 1);
-  const account = await newSyncAccount();
+  const account = await newSyncAccount(backend.envFile);
   const owner = account.id;
   const log: string[] = [];
   const unexpected: unknown[] = [];
   const held: (() => void)[] = [];
   let faults = true;
-  const stats = { lost: 0, held: 0, never: 0 };
+  const stats = { lost: 0, held: 0, never: 0, restarts: 0 };
   let clock = Date.now();
   let counter = 0;
 
@@ -129,7 +135,7 @@ async function faultRun(seed: number) {
   const startPass = (d: Device) => {
     const run = ++d.run;
     const pass = synchronize(d.db, owner, d.remote, crypto.randomUUID, () => d.run === run).catch((e: Error) => {
-      if (e?.message !== lostAnswer && e?.message !== neverLeft) unexpected.push(e);
+      if (e?.message !== lostAnswer && e?.message !== neverLeft && !databaseAway(e)) unexpected.push(e);
     });
     d.passes.add(pass);
     void pass.finally(() => d.passes.delete(pass));
@@ -218,6 +224,16 @@ async function faultRun(seed: number) {
     [5, 'abandon and restart the pass', async (d) => startPass(d)],
     [15, 'let a held answer through', async () => void held.splice(Math.floor(rand.next() * held.length), 1)[0]?.()],
     [8, 'wait', async () => new Promise((r) => setTimeout(r, 2 + rand.next() * 8))],
+    [
+      1,
+      'stop or crash the database, then start it again',
+      async () => {
+        stats.restarts++;
+        await backend.database(rand.next() < 0.5 ? 'stop' : 'kill');
+        await new Promise((r) => setTimeout(r, rand.next() * 50));
+        await backend.database('start');
+      },
+    ],
   ];
   const total = actions.reduce((n, [w]) => n + w, 0);
 
@@ -343,7 +359,7 @@ async function faultRun(seed: number) {
     }
     if (process.env.SYNC_FAULT_VERBOSE) {
       const resolutions = log.filter((l) => l.includes(' resolves ')).length;
-      console.log(`seed ${seed}`, { entries: onA.length, versions: saved.length, resolutions, uploads: stats });
+      console.log(`seed ${seed}`, { entries: onA.length, versions: saved.length, resolutions, faults: stats });
     }
     return { entries: onA.length, versions: saved.length };
   } catch (e) {
@@ -356,6 +372,11 @@ async function faultRun(seed: number) {
 }
 
 withBackend('entry sync under faults', () => {
+  beforeAll(async () => {
+    backend = await startOwnBackend('sync-faults');
+  }, 30_000);
+  afterAll(() => backend?.stop());
+
   test.each(seeds)(
     'seed %d: nothing a user saved is lost, nothing is merged, and the devices converge',
     async (seed) => {

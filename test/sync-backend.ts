@@ -11,11 +11,11 @@ const envFile = process.env.LOCAL_BACKEND_ENV;
 
 export const withBackend: jest.Describe = envFile ? describe : describe.skip;
 
-function settings(): { url: string; key: string } {
-  if (!envFile || !fs.existsSync(envFile))
-    throw new Error(`No local backend is running (${envFile} is missing): start one with scripts/local-backend.sh up`);
+function settings(file = envFile): { url: string; key: string } {
+  if (!file || !fs.existsSync(file))
+    throw new Error(`No local backend is running (${file} is missing): start one with scripts/local-backend.sh up`);
   const pairs = fs
-    .readFileSync(envFile, 'utf8')
+    .readFileSync(file, 'utf8')
     .split('\n')
     .filter((line) => line.includes('='))
     .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]);
@@ -34,10 +34,11 @@ export type RequestLog = { method: string; url: string }[];
 /**
  * A backend client like the app's (the sign-in kept in its storage, no automatic refresh), with
  * a log of every request it sends. It looks up the global fetch at each request, which the test
- * setup puts back after the SDK replaced it.
+ * setup puts back after the SDK replaced it. `backend` names another backend's settings file
+ * than the shared one (a test's own, see own-backend.ts).
  */
-export function syncClient(): { client: SupabaseClient; requests: RequestLog } {
-  const { url, key } = settings();
+export function syncClient(backend?: string): { client: SupabaseClient; requests: RequestLog } {
+  const { url, key } = settings(backend);
   const items = new Map<string, string>();
   const requests: RequestLog = [];
   const client = createClient(url, key, {
@@ -62,20 +63,20 @@ export function syncClient(): { client: SupabaseClient; requests: RequestLog } {
   return { client, requests };
 }
 
-export type SyncAccount = { id: string; email: string; password: string };
+export type SyncAccount = { id: string; email: string; password: string; backend?: string };
 
-/** A new account; `device` signs it in on a client of its own, as a second phone would. */
-export async function newSyncAccount(): Promise<SyncAccount> {
-  const { client } = syncClient();
+/** A new account (on the shared backend, or the one `backend` names); `signedIn` signs it in on a client of its own, as a second phone would. */
+export async function newSyncAccount(backend?: string): Promise<SyncAccount> {
+  const { client } = syncClient(backend);
   const email = `sync-${crypto.randomUUID()}@rolva.test`;
   const password = `pw-${crypto.randomUUID()}`;
   const { data, error } = await client.auth.signUp({ email, password });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  return { id: data.user.id, email, password };
+  return { id: data.user.id, email, password, backend };
 }
 
 export async function signedIn(account: SyncAccount): Promise<{ client: SupabaseClient; requests: RequestLog }> {
-  const made = syncClient();
+  const made = syncClient(account.backend);
   const { error } = await made.client.auth.signInWithPassword({ email: account.email, password: account.password });
   if (error) throw new Error(`sign-in failed: ${error.message}`);
   made.requests.length = 0;
