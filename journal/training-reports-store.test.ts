@@ -11,7 +11,7 @@ const owner = 'user-1';
 
 let db: JournalDatabase;
 beforeEach(async () => {
-  db = await openJournal({ name: `reports-${expect.getState().currentTestName?.replace(/\W+/g, '-')}.db` });
+  db = await openJournal();
 });
 
 /** Noon in Oslo (winter time) on the day. */

@@ -27,7 +27,6 @@ function passThrough(name: string) {
 }
 
 export const TrainingWidgetProvider = passThrough('TrainingWidgetProvider');
-export const TrainingReportsProvider = passThrough('TrainingReportsProvider');
 export const LauncherIconProvider = passThrough('LauncherIconProvider');
 
 /** Launcher-icon settings: not in this version, so no value (the browser never has one). */

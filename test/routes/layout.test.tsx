@@ -35,6 +35,12 @@ jest.mock('@/club/attendance-provider', () => ({
   useClassAttendance: () => null,
 }));
 
+// The training reports provider reads the sync status and writes its schedule at start; it has
+// tests of its own, and here it stands aside.
+jest.mock('@/progress/training-reports-provider', () => ({
+  TrainingReportsProvider: ({ children }: { children: React.ReactNode }) => children,
+}));
+
 function ParamsProbe() {
   const { id, classId } = useRouteParams('id', 'classId');
   return <Text>params {JSON.stringify({ id, classId })}</Text>;

@@ -16,6 +16,12 @@ import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
 jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
 jest.mock('@/account/backend', () => ({ supabase: null, sessionKey: 'rolva.auth.session', sessionStorage: null }));
 
+// The training reports provider writes its schedule when the app opens; it has tests of its own,
+// and here it stands aside, so the notebook's writes are all that is stored.
+jest.mock('@/progress/training-reports-provider', () => ({
+  TrainingReportsProvider: ({ children }: { children: React.ReactNode }) => children,
+}));
+
 const saveFailed = 'Could not save the latest text. Keep this notebook open and retry.';
 const secondVersion = 'Another version is saved. Both versions are kept until you review them.';
 
