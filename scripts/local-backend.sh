@@ -180,6 +180,18 @@ dev_foreground() {
   LOCAL_STATE_DIR="$state" LOCAL_PORT="$port" LOCAL_DB_HOST="$tmp" LOCAL_DB_PORT="$pg_port" "${server_cmd[@]}"
 }
 
+# The process ids whose parent is $1, from /proc (no procps needed; shell builtins only).
+children() {
+  local d stat ppid
+  for d in /proc/[0-9]*; do
+    { read -r stat <"$d/stat"; } 2>/dev/null || continue
+    stat="${stat##*) }" # the fields after the command name, which may hold spaces: state, parent, …
+    ppid="${stat#* }"
+    [ "${ppid%% *}" = "$1" ] && echo "${d#/proc/}"
+  done
+  return 0
+}
+
 database() {
   local data tmp pid
   data="$(read_env LOCAL_BACKEND_PG_DATA)"
@@ -192,7 +204,7 @@ database() {
       alive "$pid" || die "PostgreSQL is not running."
       # The postmaster and its own children, by process id, in one signal each: nothing gets to
       # write a checkpoint or flush anything on the way down.
-      local pids; pids="$pid $(ps -o pid= --ppid "$pid" | tr -s ' \n' ' ')"
+      local pids; pids="$pid $(children "$pid")"
       # shellcheck disable=SC2086
       kill -KILL $pids 2>/dev/null || true
       for _ in $(seq 1 250); do
