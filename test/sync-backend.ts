@@ -3,6 +3,8 @@ import fs from 'node:fs';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import { readEnv } from './own-backend';
+
 // For sync tests against the running local backend. They run with the backend's own tests, which
 // start a throwaway backend and name its settings file in LOCAL_BACKEND_ENV (and its certificate
 // in NODE_EXTRA_CA_CERTS); a plain jest run skips them.
@@ -14,12 +16,7 @@ export const withBackend: jest.Describe = envFile ? describe : describe.skip;
 function settings(file = envFile): { url: string; key: string } {
   if (!file || !fs.existsSync(file))
     throw new Error(`No local backend is running (${file} is missing): start one with scripts/local-backend.sh up`);
-  const pairs = fs
-    .readFileSync(file, 'utf8')
-    .split('\n')
-    .filter((line) => line.includes('='))
-    .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]);
-  const env = Object.fromEntries(pairs);
+  const env = readEnv(file);
   return { url: env.LOCAL_BACKEND_URL, key: env.LOCAL_BACKEND_PUBLISHABLE_KEY };
 }
 

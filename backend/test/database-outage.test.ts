@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
 import { startOwnBackend, type OwnBackend } from '../../test/own-backend';
+import { entry } from './entries';
 
 let backend: OwnBackend;
 let db: pg.Pool;
@@ -46,19 +47,6 @@ async function signUp(): Promise<Account> {
   const session = (await res.json()) as { access_token: string; user: { id: string } };
   return { id: session.user.id, token: session.access_token };
 }
-
-const entry = (id: string, notes: string) => ({
-  id,
-  date: '2026-01-05',
-  time: '18:00',
-  type: 'Gi',
-  duration: '',
-  goals: '',
-  notes,
-  techniques: [],
-  updatedAt: 1_767_000_000_000,
-  deletedAt: null,
-});
 
 type Upload = { id: string; op: string; base: number; notes: string };
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, describe, test } from 'node:test';
 
+import { entry, type Entry } from './entries';
 import { call, database, newAccount, newClient, type Account } from './support';
 
 const db = database();
@@ -11,20 +12,6 @@ const day = 86_400_000;
 const recoveryWindow = 30 * day;
 
 type Reply = { status: 'applied' | 'conflict' | 'expired'; revision: number; payload: Entry };
-type Entry = { id: string; notes: string; deletedAt: number | null; [key: string]: unknown };
-
-const entry = (id: string, notes: string, deletedAt: number | null = null): Entry => ({
-  id,
-  date: '2026-01-05',
-  time: '18:00',
-  type: 'Gi',
-  duration: '',
-  goals: '',
-  notes,
-  techniques: [],
-  updatedAt: 1_767_000_000_000,
-  deletedAt,
-});
 
 function sync(account: Account, args: { owner?: string; id: string; op?: string; base: number; payload?: unknown }) {
   return account.client.rpc('rolva_sync_journal', {

@@ -2,23 +2,11 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, describe, test } from 'node:test';
 
+import { entry } from './entries';
 import { database, newAccount, type Account } from './support';
 
 const db = database();
 after(() => db.end());
-
-const entry = (id: string, notes: string) => ({
-  id,
-  date: '2026-01-05',
-  time: '18:00',
-  type: 'Gi',
-  duration: '',
-  goals: '',
-  notes,
-  techniques: [],
-  updatedAt: 1_767_000_000_000,
-  deletedAt: null,
-});
 
 async function syncEntry(a: Account, id: string, op: string, base: number, notes: string) {
   const { data, error } = await a.client.rpc('rolva_sync_journal', {
