@@ -2,7 +2,7 @@ import { randomUUID } from 'expo-crypto';
 import { SQLiteProvider, type SQLiteDatabase } from 'expo-sqlite';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
 import { AuthProvider, useAuth } from '@/account/auth-provider';
 import { supabase } from '@/account/backend';
@@ -72,6 +72,13 @@ function Spinner({ label }: { label: string }) {
 
 const openJournal = (db: SQLiteDatabase) => initialize(journalDatabase(db));
 
+// The popup is a root of its own, so it brings its own safe-area provider; it draws at once with
+// no insets where the platform has not measured the window yet.
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
 export function QuickNotesPopup() {
   const back = useRef<(() => void) | null>(null);
   useBackKey(() => {
@@ -79,25 +86,27 @@ export function QuickNotesPopup() {
     return true;
   });
   return (
-    <SafeAreaView style={local.window}>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <View style={local.card}>
-          <Text accessibilityRole="header" style={styles.subheading}>
-            {texts.heading}
-          </Text>
-          <FailureBoundary fallback={<OpenFailed />}>
-            <AuthProvider manageAutoRefresh={false}>
-              <Suspense fallback={<Spinner label={texts.openingJournal} />}>
-                <SQLiteProvider databaseName={journalFileName} onInit={openJournal} useSuspense>
-                  <PopupContent backRef={back} />
-                </SQLiteProvider>
-              </Suspense>
-            </AuthProvider>
-          </FailureBoundary>
-        </View>
-      </KeyboardAvoidingView>
-      <ConfirmHost />
-    </SafeAreaView>
+    <SafeAreaProvider initialMetrics={startMetrics}>
+      <SafeAreaView style={local.window}>
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+          <View style={local.card}>
+            <Text accessibilityRole="header" style={styles.subheading}>
+              {texts.heading}
+            </Text>
+            <FailureBoundary fallback={<OpenFailed />}>
+              <AuthProvider manageAutoRefresh={false}>
+                <Suspense fallback={<Spinner label={texts.openingJournal} />}>
+                  <SQLiteProvider databaseName={journalFileName} onInit={openJournal} useSuspense>
+                    <PopupContent backRef={back} />
+                  </SQLiteProvider>
+                </Suspense>
+              </AuthProvider>
+            </FailureBoundary>
+          </View>
+        </KeyboardAvoidingView>
+        <ConfirmHost />
+      </SafeAreaView>
+    </SafeAreaProvider>
   );
 }
 
