@@ -1,9 +1,9 @@
 import { Text, View } from 'react-native';
 
+import { notebookTypingLimit } from '@/journal/notebook';
 import { Action, ErrorLine, Field, styles } from '@/ui/kit';
 
 import { notebookConflictTexts, useNotebookConflictData, type NotebookConflictData } from './notebook-conflict-data';
-import { typingLimit } from './notebook-row';
 
 /**
  * The notebook's two kept versions on the review screen: keep one, or edit and save a
@@ -49,7 +49,7 @@ export function NotebookConflictView({
             label={notebookConflictTexts.combinedField}
             value={combined}
             multiline
-            maxLength={typingLimit(combined)}
+            maxLength={notebookTypingLimit(combined)}
             onChangeText={editCombined}
           />
           <Action

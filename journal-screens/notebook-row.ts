@@ -1,13 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { notebookLimit, type PrivateNotebook } from '@/journal/notebook';
-
-/**
- * The typing limit of a notebook field. A text already longer (a stored text at the limit with
- * its new first line, or a combination of two long versions) is shown whole rather than cut; the
- * store decides whether it can be saved.
- */
-export const typingLimit = (text: string) => Math.max(notebookLimit, text.length);
+import type { PrivateNotebook } from '@/journal/notebook';
 
 /**
  * Holds the owner's notebook row as last read, re-read on every notebook change of the owner.

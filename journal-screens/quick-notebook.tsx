@@ -3,14 +3,20 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/account/auth-provider';
-import { loadNotebook, newFirstLine, subscribeNotebook, type PrivateNotebook } from '@/journal/notebook';
+import {
+  loadNotebook,
+  newFirstLine,
+  notebookTypingLimit,
+  subscribeNotebook,
+  type PrivateNotebook,
+} from '@/journal/notebook';
 import { useSync } from '@/journal/sync-provider';
 import { useJournalDatabase } from '@/journal/use-journal-database';
 import { actionStyles } from '@/ui/action';
 import { hideKeyboard } from '@/ui/keyboard';
 import { Action, ErrorLine, Field, Icon, colors, styles } from '@/ui/kit';
 
-import { typingLimit, useNotebookRow } from './notebook-row';
+import { useNotebookRow } from './notebook-row';
 import { NotebookSaveChain } from './quick-notebook-save';
 
 export const quickNotebookTexts = {
@@ -192,7 +198,7 @@ export function QuickNotebook() {
             value={text}
             multiline
             autoFocus
-            maxLength={typingLimit(text)}
+            maxLength={notebookTypingLimit(text)}
             placeholder={quickNotebookTexts.placeholder}
             selection={caretAtStart ? { start: 0, end: 0 } : undefined}
             onPressIn={() => setCaretAtStart(false)}
