@@ -20,6 +20,11 @@ function settings(file = envFile): { url: string; key: string } {
   return { url: env.LOCAL_BACKEND_URL, key: env.LOCAL_BACKEND_PUBLISHABLE_KEY };
 }
 
+/** The running local backend's address and publishable key, or null when none is named. */
+export function localBackend(): { url: string; key: string } | null {
+  return envFile ? settings() : null;
+}
+
 class NoWebSocket {
   constructor() {
     throw new Error('WebSocket is not used in these tests');
