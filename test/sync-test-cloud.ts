@@ -34,6 +34,27 @@ const ordered = (value: unknown): unknown => {
 /** Equal as JSON values, whatever the key order (as the backend compares its JSON). */
 export const sameJson = (a: unknown, b: unknown) => JSON.stringify(ordered(a)) === JSON.stringify(ordered(b));
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+const byId = <T>(rows: [string, T][]) => rows.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+
+/** The port over one of these clouds: each upload recorded, then answered between its hooks. */
+function hookedRemote<Op, Reply, Cloud>(
+  cloud: { sent: Op[]; hooks: Hooks<Op>; upload(op: Op): Reply },
+  read: () => Cloud,
+): { send(op: Op): Promise<Reply>; read(): Promise<Cloud> } {
+  return {
+    send: async (op) => {
+      cloud.sent.push(copy(op));
+      await cloud.hooks.beforeSend?.(op);
+      const reply = cloud.upload(op);
+      await cloud.hooks.afterSend?.(op);
+      return reply;
+    },
+    read: async () => {
+      await cloud.hooks.beforeRead?.();
+      return read();
+    },
+  };
+}
 
 export class TestNotebookCloud {
   notebook: CloudNotebook | null = null;
@@ -64,19 +85,7 @@ export class TestNotebookCloud {
   }
 
   remote(): NotebookRemote {
-    return {
-      send: async (op) => {
-        this.sent.push({ ...op });
-        await this.hooks.beforeSend?.(op);
-        const reply = this.upload(op);
-        await this.hooks.afterSend?.(op);
-        return reply;
-      },
-      read: async () => {
-        await this.hooks.beforeRead?.();
-        return this.notebook ? { ...this.notebook } : null;
-      },
-    };
+    return hookedRemote(this, () => (this.notebook ? { ...this.notebook } : null));
   }
 }
 
@@ -102,21 +111,9 @@ export class TestConceptCloud {
   }
 
   remote(): ConceptRemote {
-    return {
-      send: async (op) => {
-        this.sent.push(copy(op));
-        await this.hooks.beforeSend?.(op);
-        const reply = this.upload(op);
-        await this.hooks.afterSend?.(op);
-        return reply;
-      },
-      read: async () => {
-        await this.hooks.beforeRead?.();
-        return [...this.rows.entries()]
-          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-          .map(([id, row]) => ({ id, body: copy(row.body), revision: row.revision }));
-      },
-    };
+    return hookedRemote(this, () =>
+      byId([...this.rows.entries()]).map(([id, row]) => ({ id, body: copy(row.body), revision: row.revision })),
+    );
   }
 }
 
@@ -155,26 +152,14 @@ export class TestJournalCloud {
   }
 
   remote(): JournalRemote {
-    return {
-      send: async (op) => {
-        this.sent.push({ ...op });
-        await this.hooks.beforeSend?.(op);
-        const reply = this.upload(op);
-        await this.hooks.afterSend?.(op);
-        return reply;
-      },
-      read: async () => {
-        await this.hooks.beforeRead?.();
-        this.reads += 1;
-        return [...this.rows.entries()]
-          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-          .map(([id, row]): CloudJournalRow => ({
-            entry_id: id,
-            owner_id: this.owner,
-            revision: row.revision,
-            payload: copy(row.payload),
-          }));
-      },
-    };
+    return hookedRemote(this, () => {
+      this.reads += 1;
+      return byId([...this.rows.entries()]).map(([id, row]): CloudJournalRow => ({
+        entry_id: id,
+        owner_id: this.owner,
+        revision: row.revision,
+        payload: copy(row.payload),
+      }));
+    });
   }
 }
