@@ -13,6 +13,7 @@ import { readConfig } from './config';
 import { CatalogueCache, type Context } from './context';
 import { databaseUnavailable, openDb } from './db';
 import { cors, HttpError, sendJson, sendUnavailable } from './http';
+import { startJobs } from './jobs';
 import { Outbox } from './outbox';
 import { Rest } from './rest';
 import { pruneSyncAnswers } from './retention';
@@ -48,7 +49,7 @@ async function main() {
   const storage = new Storage(ctx);
   fs.mkdirSync(storage.root, { recursive: true });
   const log = process.env.LOCAL_LOG !== '0';
-  const stopPruning = pruneSyncAnswers(db, log);
+  const jobs = startJobs([pruneSyncAnswers(db, log)]);
 
   const server = https.createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
     const started = performance.now();
@@ -107,10 +108,12 @@ async function main() {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    stopPruning();
     server.close();
     server.closeAllConnections();
-    db.close().finally(() => process.exit(0));
+    jobs
+      .stop()
+      .then(() => db.close())
+      .finally(() => process.exit(0));
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
