@@ -1,5 +1,5 @@
-import { ComingLater } from '@/ui/coming-later';
+import { TrainingGoal as TrainingGoalScreen } from '@/progress/training-goal-screen';
 
 export default function TrainingGoal() {
-  return <ComingLater title="My weekly goal" />;
+  return <TrainingGoalScreen />;
 }

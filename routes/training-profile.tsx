@@ -1,5 +1,5 @@
-import { ComingLater } from '@/ui/coming-later';
+import { TrainingProfileEditor as TrainingProfileScreen } from '@/progress/training-profile-screen';
 
 export default function TrainingProfileEditor() {
-  return <ComingLater title="My training profile" />;
+  return <TrainingProfileScreen />;
 }
