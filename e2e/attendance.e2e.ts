@@ -12,7 +12,7 @@ import {
   approve,
   newAccount,
   osloClock,
-  rpc,
+  saveClass,
   signIn,
   startClubFlow,
   stopClubFlow,
@@ -76,26 +76,9 @@ test('a class planned on Home becomes "attended" once it has ended, and a journa
   while (later().date !== earlier().date) await new Promise((resolve) => setTimeout(resolve, 30_000));
   const classId = crypto.randomUUID();
   const title = `Planned class ${classId.slice(0, 8)}`;
-  const saveClass = (revision: number, at: { date: string; time: string }) =>
-    rpc(coach, 'rolva_save_class_release', {
-      p_expected_owner: coach.id,
-      p_club: club.id,
-      p_id: classId,
-      p_base_revision: revision,
-      p_title: title,
-      p_objective: '',
-      p_date: at.date,
-      p_time: at.time,
-      p_duration: 1,
-      p_type: 'No-Gi',
-      p_cancelled: false,
-      p_options: [],
-      p_concepts: [],
-      p_delayed_positions: [],
-      p_delayed_items: [],
-      p_item_order: [],
-    });
-  await saveClass(0, later());
+  const release = (revision: number, at: { date: string; time: string }) =>
+    saveClass(coach, club.id, { id: classId, revision, title, ...at, duration: 1, type: 'No-Gi' });
+  await release(0, later());
 
   const first = await openApp(browser, '/', { ignoreHTTPSErrors: true });
   const second = await openApp(browser, '/', { ignoreHTTPSErrors: true });
@@ -115,7 +98,7 @@ test('a class planned on Home becomes "attended" once it has ended, and a journa
 
     // The coach moves the class to a minute that is over.
     const { date, time } = earlier();
-    await saveClass(1, { date, time });
+    await release(1, { date, time });
 
     // Only the app's refresh turns the plan into attendance: this flow never asks for it.
     await card.getByText('Saved as attended', { exact: true }).waitFor({ timeout: 60_000 });

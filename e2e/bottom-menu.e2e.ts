@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { openMenu, type MenuLabel } from './app-steps';
-import { baseUrl, screenshot } from './browser';
+import { openApp, screenshot } from './browser';
 import { newAccount, signIn, startClubFlow, stopClubFlow, type Account } from './club-flow';
 import { backendUrl, publishableKey, type FlowBackend } from './sign-in-backend';
 
@@ -83,17 +83,9 @@ async function saveProfile(account: Account, belt: string, stripes: number) {
 test('the six destinations in order, each selected on its own screen, the belt of the saved profile on Home, and no bar in the editor', async () => {
   const account = await newAccount('menu');
   await saveProfile(account, 'Purple', 1);
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    ignoreHTTPSErrors: true,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const app = await openApp(browser, '/', { ignoreHTTPSErrors: true });
+  const { page, errors } = app;
   try {
-    await page.goto(baseUrl);
     await signIn(page, account);
     assert.equal(path(page), '/');
     await page.getByRole('button', { name: 'Home, Purple belt, 1 stripe', exact: true }).waitFor({ timeout: 20_000 });
@@ -141,7 +133,7 @@ test('the six destinations in order, each selected on its own screen, the belt o
     assert.equal((await menu(page)).length, 6);
     assert.deepEqual(errors, []);
   } finally {
-    await context.close();
+    await app.close();
   }
 });
 
@@ -153,17 +145,9 @@ test('a narrow window gives two rows of three, a wide one a single row', async (
     { name: '360 wide', viewport: { width: 360, height: 740 }, deviceScaleFactor: 1, rows: 1 },
   ];
   for (const layout of cases) {
-    const context = await browser.newContext({
-      viewport: layout.viewport,
-      deviceScaleFactor: layout.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const app = await openApp(browser, '/', layout);
+    const { page, errors } = app;
     try {
-      await page.goto(baseUrl);
       // The device-only journal has the bar too, with the plain Home button.
       await page.getByRole('button', { name: 'Open original device journal' }).click({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Home', exact: true }).waitFor({ timeout: 20_000 });
@@ -187,7 +171,7 @@ test('a narrow window gives two rows of three, a wide one a single row', async (
       await screenshot(page, `menu-${layout.name.replace(/[^0-9a-z]+/g, '-')}`);
       assert.deepEqual(errors, []);
     } finally {
-      await context.close();
+      await app.close();
     }
   }
 });

@@ -41,6 +41,9 @@ export type AppPage = { page: Page; errors: string[]; close: () => Promise<void>
 export type OpenAppOptions = {
   /** Trust the local backend's self-signed certificate (flows that talk to the backend). */
   ignoreHTTPSErrors?: boolean;
+  /** The window in CSS pixels (a phone-sized 412 by 915 unless given), and its pixel ratio. */
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
 };
 
 /**
@@ -49,10 +52,10 @@ export type OpenAppOptions = {
  */
 export async function openApp(browser: Browser, route = '/', options: OpenAppOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: options.viewport ?? { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
-    deviceScaleFactor: 1,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
   });
   const page = await context.newPage();

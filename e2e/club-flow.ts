@@ -121,6 +121,41 @@ export async function rpc(account: Account, name: string, args: Record<string, u
   return body;
 }
 
+export type ClassRelease = {
+  id: string;
+  /** The stored revision the save is based on: 0 for a new class. */
+  revision: number;
+  title: string;
+  objective?: string;
+  /** The club date (YYYY-MM-DD) and time (HH:MM) it starts at. */
+  date: string;
+  time: string;
+  duration: number;
+  type: string;
+};
+
+/** Saves a class of the club as its coach, with an empty plan. */
+export async function saveClass(coach: Account, club: string, release: ClassRelease) {
+  return rpc(coach, 'rolva_save_class_release', {
+    p_expected_owner: coach.id,
+    p_club: club,
+    p_id: release.id,
+    p_base_revision: release.revision,
+    p_title: release.title,
+    p_objective: release.objective ?? '',
+    p_date: release.date,
+    p_time: release.time,
+    p_duration: release.duration,
+    p_type: release.type,
+    p_cancelled: false,
+    p_options: [],
+    p_concepts: [],
+    p_delayed_positions: [],
+    p_delayed_items: [],
+    p_item_order: [],
+  });
+}
+
 /** Signs the account in through the app's sign-in screen and waits for Home. */
 export async function signIn(page: Page, account: { email: string; password: string }) {
   await page.getByText('Your Rolva journey', { exact: true }).waitFor({ timeout: 20_000 });

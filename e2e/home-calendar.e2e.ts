@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { openApp, screenshot } from './browser';
-import { approve, newAccount, osloClock, rpc, signIn, startClubFlow, stopClubFlow, theClub } from './club-flow';
+import { approve, newAccount, osloClock, saveClass, signIn, startClubFlow, stopClubFlow, theClub } from './club-flow';
 
 // A member opens Home and finds today's club class in the class calendar panel, and records
 // having attended it with the panel's quick button. The coach's class is created through the
@@ -33,23 +33,15 @@ test('Home’s class calendar shows today’s finished class, and its quick butt
     started = new Date(Date.now() - 3 * 60_000);
   }
   const { date, time } = osloClock(started);
-  await rpc(coach, 'rolva_save_class_release', {
-    p_expected_owner: coach.id,
-    p_club: club.id,
-    p_id: crypto.randomUUID(),
-    p_base_revision: 0,
-    p_title: 'Flow class',
-    p_objective: 'Frames and escapes',
-    p_date: date,
-    p_time: time,
-    p_duration: 1,
-    p_type: 'No-Gi',
-    p_cancelled: false,
-    p_options: [],
-    p_concepts: [],
-    p_delayed_positions: [],
-    p_delayed_items: [],
-    p_item_order: [],
+  await saveClass(coach, club.id, {
+    id: crypto.randomUUID(),
+    revision: 0,
+    title: 'Flow class',
+    objective: 'Frames and escapes',
+    date,
+    time,
+    duration: 1,
+    type: 'No-Gi',
   });
 
   const app = await openApp(browser, '/', { ignoreHTTPSErrors: true });
