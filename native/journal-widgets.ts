@@ -1,4 +1,4 @@
-import { optionalNativeModule } from './optional-module';
+import { lookupNativeModule, optionalNativeModule } from './optional-module';
 
 /**
  * The app's handle on its home-screen widgets module (the Training Stats and Quick Notes widgets
@@ -26,3 +26,11 @@ export const journalWidgets: JournalWidgets = optionalNativeModule<JournalWidget
   setClubLogoExpiry: () => {},
   timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
 });
+
+const found = lookupNativeModule<Record<string, unknown>>('RolvaJournalWidgets');
+
+/** Whether this build has the widgets module at all. */
+export const journalWidgetsPresent = found !== null;
+
+/** Whether the module can be told how long the club logo may show (an optional method). */
+export const clubLogoExpirySupported = typeof found?.setClubLogoExpiry === 'function';
