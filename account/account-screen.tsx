@@ -7,7 +7,8 @@ import { claimLocalEntries } from '@/journal/entry-store';
 import { removeDeviceJournal } from '@/journal/local-db';
 import { useSync } from '@/journal/sync-provider';
 import { useJournalDatabase } from '@/journal/use-journal-database';
-import { TrainingWidgetSettings, useLauncherIcon } from '@/ui/coming-later';
+import { useLauncherIcon } from '@/progress/launcher-icon';
+import { TrainingWidgetSettings } from '@/progress/training-widget';
 import { confirm } from '@/ui/confirm';
 import { Action, StatusLine, colors, styles } from '@/ui/kit';
 

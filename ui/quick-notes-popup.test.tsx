@@ -18,10 +18,11 @@ jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'
 jest.mock('@/native/optional-module', () => {
   const { callsOf } = jest.requireActual('@/native/optional-module-calls');
   const widgets = { closeQuickNotes: jest.fn() };
+  const lookupNativeModule = (name: string) => (name === 'RolvaJournalWidgets' ? widgets : null);
   return {
     widgets,
-    optionalNativeModule: (name: string, absent: Record<string, unknown>) =>
-      callsOf(name === 'RolvaJournalWidgets' ? widgets : null, absent),
+    lookupNativeModule,
+    optionalNativeModule: (name: string, absent: Record<string, unknown>) => callsOf(lookupNativeModule(name), absent),
   };
 });
 const mockWidgets: { closeQuickNotes: jest.Mock } = jest.requireMock('@/native/optional-module').widgets;

@@ -50,11 +50,11 @@ jest.mock('@/club/attendance-provider', () => ({
   useClassAttendance: () => null,
 }));
 
-// The launcher-icon setting has no module yet; here the test gives it a value when it wants one.
+// There is no launcher-icon module in tests; here the test gives the setting a value when it wants one.
 type LauncherIcon = { enabled: boolean; busy: boolean; message: string; change: jest.Mock };
 let mockLauncherIcon: LauncherIcon | null = null;
-jest.mock('@/ui/coming-later', () => ({
-  ...jest.requireActual('@/ui/coming-later'),
+jest.mock('@/progress/launcher-icon', () => ({
+  ...jest.requireActual('@/progress/launcher-icon'),
   useLauncherIcon: () => mockLauncherIcon,
 }));
 
