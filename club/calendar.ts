@@ -29,6 +29,7 @@ import {
   type WeeklyDay,
 } from './class-model';
 import { readClub, type Club, type ClubRole, type ClubStanding } from './club-access';
+import { clubConceptRow, isClubConceptRow, type ClubConcept } from './concept-row';
 
 /**
  * The app's traffic with the backend for the club's class calendar: a month of classes with their
@@ -54,16 +55,6 @@ export type ClassSeries = { id: string; club_id: string; every_weeks: number; oc
 
 /** A teaching technique a class plan may link to, and its catalogue technique. */
 export type TeachingChoice = { id: string; standard_id: string };
-
-/** A club concept row, read with all its columns; the calendar uses these. */
-export type ClubConcept = {
-  id: string;
-  club_id: string;
-  kind: string;
-  title: string;
-  active: boolean;
-  [column: string]: unknown;
-};
 
 /** One technique of a class plan as handed to a journal entry. */
 export type ClassTechnique = { teachingId: string; standardId: string; name: string };
@@ -180,14 +171,6 @@ const isConceptLink = (row: unknown): row is ClassConceptLink =>
   isCount(row.position) &&
   countOrNull(row.plan_position);
 
-const isConcept = (row: unknown): row is ClubConcept =>
-  isRecord(row) &&
-  isText(row.id) &&
-  isText(row.club_id) &&
-  isText(row.kind) &&
-  isText(row.title) &&
-  typeof row.active === 'boolean';
-
 const isDelayedItem = (row: unknown): row is DelayedItem =>
   isRecord(row) && isText(row.class_id) && isText(row.item_id);
 
@@ -292,7 +275,7 @@ export async function readClassConcepts(
   classIds: readonly string[],
 ): Promise<{ conceptLinks: ClassConceptLink[]; conceptChoices: ClubConcept[] }> {
   const conceptLinks = await readClassConceptLinks(client, clubId, classIds);
-  const conceptChoices = await readList(calendarTexts.conceptChoices, isConcept, (from, to) =>
+  const rows = await readList(calendarTexts.conceptChoices, isClubConceptRow, (from, to) =>
     client
       .from('rolva_club_concepts')
       .select('*')
@@ -300,7 +283,7 @@ export async function readClassConcepts(
       .order('id', { ascending: true })
       .range(from, to),
   );
-  return { conceptLinks, conceptChoices };
+  return { conceptLinks, conceptChoices: rows.flatMap((row) => clubConceptRow(row) ?? []) };
 }
 
 /** The plan items of the classes that members see only after the class. */
@@ -321,11 +304,11 @@ export function readDelayedItems(client: SupabaseClient, classIds: readonly stri
 }
 
 /** The concepts of one class in position order; links to concepts not in the list are left out. */
-export function conceptsForClass(
+export function conceptsForClass<C extends Pick<ClubConcept, 'id'>>(
   classId: string,
   links: readonly ClassConceptLink[],
-  concepts: readonly ClubConcept[],
-): ClubConcept[] {
+  concepts: readonly C[],
+): C[] {
   const byId = new Map(concepts.map((concept) => [concept.id, concept]));
   return links
     .filter((link) => link.class_id === classId)

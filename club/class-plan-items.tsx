@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { Action } from '@/ui/kit';
 
-import type { ClubConcept } from './calendar';
+import type { ClubConcept } from './concepts';
 import type { PlanItem } from './class-model';
 
 /** A plan technique as these links need it; without a standard id it has no library page. */
