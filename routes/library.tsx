@@ -1,5 +1,5 @@
-import { ComingLater } from '@/ui/coming-later';
+import { ClubConceptsScreen } from '@/club/club-concepts-screen';
 
 export default function Library() {
-  return <ComingLater title="Club teaching library" />;
+  return <ClubConceptsScreen />;
 }
