@@ -4,12 +4,16 @@ import path from 'node:path';
 
 import { request, type APIRequestContext } from 'playwright-core';
 
+import { VideoDoubleDev } from '../backend/video/dev-client';
+
 // The local backend for the browser flows that sign in. The web build of the development profile
 // talks to https://127.0.0.1:54321, so the backend must answer there: one that already does (the
 // developer's `npm run backend`, or another run's) is used as it is; otherwise a throwaway one is
-// started on that port for the flow and stopped again after it.
+// started on that port for the flow and stopped again after it. The video service double runs
+// beside it on the development profile's address, https://127.0.0.1:54323.
 
 export const backendUrl = 'https://127.0.0.1:54321';
+export const videoUrl = 'https://127.0.0.1:54323';
 export const publishableKey = 'sb_publishable_rolva_local_development';
 
 export type FlowBackend = {
@@ -19,6 +23,8 @@ export type FlowBackend = {
   lastMail(email: string): Promise<{ code: string; link: string }>;
   /** Creates a confirmed account straight through the backend. */
   signUp(email: string, password: string): Promise<void>;
+  /** The video service double's switches and teaching videos. */
+  video: VideoDoubleDev;
   stop(): Promise<void>;
 };
 
@@ -45,6 +51,7 @@ export async function startBackend(): Promise<FlowBackend> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     LOCAL_PORT: '54321',
+    LOCAL_VIDEO_PORT: '54323',
     LOCAL_BACKEND_STATE: path.resolve(`.local-backend/e2e-${process.pid}`),
     LOCAL_LOG: '0',
   };
@@ -57,6 +64,10 @@ export async function startBackend(): Promise<FlowBackend> {
   }
   return {
     api,
+    video: new VideoDoubleDev(videoUrl, async (method, url, body, headers) => {
+      const reply = await api.fetch(url, { method, headers, data: body });
+      return { status: reply.status(), body: await reply.json().catch(() => null) };
+    }),
     async lastMail(email) {
       const reply = await api.get(`${backendUrl}/__dev/outbox?email=${encodeURIComponent(email)}`);
       if (!reply.ok()) throw new Error(`No recovery e-mail for ${email} (${reply.status()}).`);

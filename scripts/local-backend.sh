@@ -12,7 +12,8 @@
 #                                    process killed at once); a start with the same settings
 #
 # LOCAL_BACKEND_STATE picks another state folder, so several can run at once; every LOCAL_* setting of backend/local/config.ts
-# passes through to the server. As root, PostgreSQL runs as the postgres user (it refuses root).
+# passes through to the server. The video service double runs beside it (https://127.0.0.1:54323 in
+# developer mode, a free port for tests; LOCAL_VIDEO_PORT=off runs none). As root, PostgreSQL runs as the postgres user (it refuses root).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -24,9 +25,11 @@ for arg in "$@"; do [ "$arg" = "--dev" ] && mode=dev; done
 if [ "$mode" = dev ]; then
   state="${LOCAL_BACKEND_STATE:-.local-backend/dev}"
   port="${LOCAL_PORT:-54321}"
+  video_port="${LOCAL_VIDEO_PORT:-54323}"
 else
   state="${LOCAL_BACKEND_STATE:-.local-backend/test}"
   port="${LOCAL_PORT:-0}"
+  video_port="${LOCAL_VIDEO_PORT:-0}"
 fi
 mkdir -p "$state"
 state="$(cd "$state" && pwd)"
@@ -102,9 +105,10 @@ stop_pg() {
 server_cmd=(node --import tsx backend/local/main.ts)
 
 write_env() {
-  local url="$1" pid="$2"
+  local url="$1" pid="$2" video="${3:-}"
   cat >"$envfile" <<ENV
 LOCAL_BACKEND_URL=$url
+LOCAL_VIDEO_URL=$video
 LOCAL_BACKEND_PUBLISHABLE_KEY=${LOCAL_PUBLISHABLE_KEY:-sb_publishable_rolva_local_development}
 LOCAL_BACKEND_CA=${LOCAL_TLS_DIR:-$state/tls}/cert.pem
 LOCAL_BACKEND_DB_HOST=$tmp
@@ -149,15 +153,16 @@ up() {
   local log="$state/server.log"
   : >"$log"
   # Not through a function or subshell: $! must be the server's own process id.
-  LOCAL_STATE_DIR="$state" LOCAL_PORT="$port" LOCAL_DB_HOST="$tmp" LOCAL_DB_PORT="$pg_port" \
+  LOCAL_STATE_DIR="$state" LOCAL_PORT="$port" LOCAL_VIDEO_PORT="$video_port" LOCAL_DB_HOST="$tmp" LOCAL_DB_PORT="$pg_port" \
     "${server_cmd[@]}" >>"$log" 2>&1 &
   local pid=$!
   write_env "" "$pid"
   for _ in $(seq 1 750); do
     if grep -q '^READY ' "$log"; then
-      local url; url="$(grep -m1 '^READY ' "$log" | cut -d' ' -f2)"
-      write_env "$url" "$pid"
-      echo "local backend: $url (settings in ${envfile#"$PWD/"})"
+      local url video; url="$(grep -m1 '^READY ' "$log" | cut -d' ' -f2)"
+      video="$(grep -m1 '^VIDEO ' "$log" | cut -d' ' -f2)"
+      write_env "$url" "$pid" "$video"
+      echo "local backend: $url, video service double: ${video:-off} (settings in ${envfile#"$PWD/"})"
       return 0
     fi
     alive "$pid" || break
@@ -173,11 +178,12 @@ dev_foreground() {
     die "already running at $(read_env LOCAL_BACKEND_URL); stop it with: $0 down --dev"
   fi
   start_pg
-  write_env "https://127.0.0.1:$port" "$$"
+  write_env "https://127.0.0.1:$port" "$$" "$([ "$video_port" = off ] || echo "https://127.0.0.1:$video_port")"
   trap 'stop_pg "$data" "$tmp" fast; rm -f "$envfile"' EXIT
   trap 'exit 130' INT TERM
   echo "Local backend (developer mode), data in ${state#"$PWD/"}; Ctrl+C stops it."
-  LOCAL_STATE_DIR="$state" LOCAL_PORT="$port" LOCAL_DB_HOST="$tmp" LOCAL_DB_PORT="$pg_port" "${server_cmd[@]}"
+  LOCAL_STATE_DIR="$state" LOCAL_PORT="$port" LOCAL_VIDEO_PORT="$video_port" LOCAL_DB_HOST="$tmp" LOCAL_DB_PORT="$pg_port" \
+    "${server_cmd[@]}"
 }
 
 # The process ids whose parent is $1, from /proc (no procps needed; shell builtins only).

@@ -37,6 +37,8 @@ export type Config = {
   maxBody: number;
   /** Extra SQL files applied after the migrations (test fixtures). */
   extraSql: string[];
+  /** Port of the video service double beside the backend (0: a free one); null runs none. */
+  videoPort: number | null;
 };
 
 function int(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
@@ -93,6 +95,9 @@ export function readConfig(): Config {
     maxRows: int('LOCAL_REST_MAX_ROWS', process.env.LOCAL_REST_MAX_ROWS, 1000, 1, 1_000_000),
     maxBody: int('LOCAL_MAX_BODY', process.env.LOCAL_MAX_BODY, 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     extraSql: list(process.env.LOCAL_EXTRA_SQL, [], path.delimiter),
+    videoPort: ['', 'off', undefined].includes(process.env.LOCAL_VIDEO_PORT)
+      ? null
+      : int('LOCAL_VIDEO_PORT', process.env.LOCAL_VIDEO_PORT, 0, 0, 65535),
   };
 }
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { applyFiles, localFiles } from '../migrate';
+import { startVideoDouble, videoStateDir } from '../video/double';
 import { Auth } from './auth';
 import { readConfig } from './config';
 import { CatalogueCache, type Context } from './context';
@@ -103,6 +104,20 @@ async function main() {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   ctx.publicUrl = `https://${host}:${port}`;
+  const video =
+    config.videoPort === null
+      ? null
+      : await startVideoDouble({
+          host: config.host,
+          port: config.videoPort,
+          tls,
+          backendUrl: () => ctx.publicUrl,
+          publishableKey: config.publishableKey,
+          stateDir: videoStateDir(config.stateDir),
+          allowedOrigins: config.allowedOrigins,
+          devRoutes: config.mode === 'development',
+          log,
+        });
 
   let stopping = false;
   const stop = () => {
@@ -110,6 +125,7 @@ async function main() {
     stopping = true;
     server.close();
     server.closeAllConnections();
+    void video?.close();
     jobs
       .stop()
       .then(() => db.close())
@@ -117,6 +133,7 @@ async function main() {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  if (video) console.log(`VIDEO ${video.url} (the video service double)`);
   if (ctx.outbox.key) console.log(`DEV KEY ${ctx.outbox.key} (X-Dev-Key: lets a web page read /__dev/outbox)`);
   console.log(`READY ${ctx.publicUrl} cert=${path.relative(process.cwd(), tls.certFile) || tls.certFile}`);
 }

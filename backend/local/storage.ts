@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { isUuid, requestCaller, type Context } from './context';
 import { asCaller } from './db';
+import { sendFile } from './file-reply';
 import { HttpError, readJson, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
 
@@ -130,39 +131,11 @@ export class Storage {
     const file = await this.existingFile(bucket, name);
     const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
     if (!file || !stat || !stat.isFile()) throw storageError(404, 'not_found', 'Object not found');
-    const headers: Record<string, string> = {
+    sendFile(req, res, file, stat.size, {
       'Content-Type': types[path.extname(name).toLowerCase()] ?? 'application/octet-stream',
-      'Accept-Ranges': 'bytes',
       'Cache-Control': 'private, max-age=0',
       // The web build isolates itself; a video element there may still load this address.
       'Cross-Origin-Resource-Policy': 'cross-origin',
-    };
-    let start = 0;
-    let end = stat.size - 1;
-    let status = 200;
-    const range = req.headers.range;
-    if (range) {
-      const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-      if (m && (m[1] !== '' || m[2] !== '')) {
-        if (m[1] === '') start = Math.max(0, stat.size - Number(m[2]));
-        else {
-          start = Number(m[1]);
-          if (m[2] !== '') end = Math.min(end, Number(m[2]));
-        }
-        if (start > end || start >= stat.size) {
-          res.writeHead(416, { 'Content-Range': `bytes */${stat.size}` }).end();
-          return;
-        }
-        status = 206;
-        headers['Content-Range'] = `bytes ${start}-${end}/${stat.size}`;
-      }
-    }
-    headers['Content-Length'] = String(stat.size === 0 ? 0 : end - start + 1);
-    res.writeHead(status, headers);
-    if (req.method === 'HEAD' || stat.size === 0) {
-      res.end();
-      return;
-    }
-    fs.createReadStream(file, { start, end }).pipe(res);
+    });
   }
 }
