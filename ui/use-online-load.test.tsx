@@ -1,17 +1,28 @@
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { appStateListenerCount, installAppState, setAppState } from '@/test/app-state';
 import { advance, flush, useFakeTimers } from '@/test/timers';
 
-import { onlineRefreshMs, useOnlineLoad } from './use-online-load';
+import { onlineRefreshMs, useOnlineLoad, type OnlineChange, type OnlineLoad } from './use-online-load';
 
-// A screen whose loads the test holds and lets go one by one, to watch the cycle from outside.
+// A screen whose loads and changes the test holds and lets go one by one, to watch the cycle from outside.
 type Held = { subject: string; current: () => boolean; finish: () => void };
+type HeldChange = { current: () => boolean; finish: (then?: 'reload' | 'fail') => Promise<void> };
 
 let held: Held[] = [];
+let changes: HeldChange[] = [];
+let runChange: OnlineLoad['runChange'] = async () => false;
+
+const heldChange: OnlineChange = (current) =>
+  new Promise((resolve, reject) => {
+    changes.push({
+      current,
+      finish: async (then) => (then === 'fail' ? reject(new Error('refused')) : resolve(then)),
+    });
+  });
 let resets = 0;
 let enabled = true;
 let refreshMs: number | null | undefined;
@@ -37,7 +48,10 @@ function Probe() {
     resets += 1;
     setShown('nothing');
   }, []);
-  const { busy, refresh, restart } = useOnlineLoad({ enabled, load, reset, refreshMs });
+  const { busy, refresh, restart, runChange: change } = useOnlineLoad({ enabled, load, reset, refreshMs });
+  useEffect(() => {
+    runChange = change;
+  }, [change]);
   return (
     <>
       <Text>shown {shown}</Text>
@@ -45,6 +59,7 @@ function Probe() {
       <Pressable accessibilityRole="button" accessibilityLabel="refresh" onPress={refresh} />
       <Pressable accessibilityRole="button" accessibilityLabel="restart" onPress={restart} />
       <Pressable accessibilityRole="button" accessibilityLabel="switch" onPress={() => setSubject('second')} />
+      <Pressable accessibilityRole="button" accessibilityLabel="change" onPress={() => void change(heldChange)} />
     </>
   );
 }
@@ -59,12 +74,18 @@ async function openProbe() {
 }
 
 const finishLast = () => act(async () => held.at(-1)!.finish());
+const finishChange = (then?: 'reload' | 'fail') => act(() => changes.at(-1)!.finish(then));
+const pressChange = async () => {
+  fireEvent.press(screen.getByLabelText('change'));
+  await flush();
+};
 const shown = () => screen.getByText(/^shown /).props.children.join('');
 
 beforeEach(() => {
   useFakeTimers();
   installAppState('active');
   held = [];
+  changes = [];
   resets = 0;
   enabled = true;
   refreshMs = undefined;
@@ -229,5 +250,80 @@ describe('focus', () => {
     expect(shown()).toBe('shown nothing');
     await finishLast();
     expect(shown()).toBe('shown second');
+  });
+});
+
+describe('a change', () => {
+  test('takes over from a running load, whose answer is dropped, and its reload runs at once', async () => {
+    await openProbe();
+    await pressChange();
+    expect(changes).toHaveLength(1);
+    expect(held[0].current()).toBe(false);
+    expect(changes[0].current()).toBe(true);
+    expect(screen.getByText('busy')).toBeOnTheScreen();
+    await act(async () => held[0].finish());
+    expect(shown()).toBe('shown nothing');
+    // The lock is the change's now: neither a refresh nor a tick starts a load beside it.
+    fireEvent.press(screen.getByLabelText('refresh'));
+    await advance(onlineRefreshMs);
+    expect(held).toHaveLength(1);
+    await finishChange('reload');
+    expect(held).toHaveLength(2);
+    expect(screen.getByText('busy')).toBeOnTheScreen();
+    await finishLast();
+    expect(shown()).toBe('shown first');
+    expect(screen.getByText('idle')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['ends without a reload', undefined],
+    ['fails', 'fail' as const],
+  ])('that %s frees the lock without loading, so the next trigger loads', async (_, then) => {
+    await openProbe();
+    await finishLast();
+    await pressChange();
+    await finishChange(then);
+    expect(held).toHaveLength(1);
+    expect(screen.getByText('idle')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('refresh'));
+    await flush();
+    expect(held).toHaveLength(2);
+  });
+
+  test('a second change takes over from the first, whose end then changes nothing', async () => {
+    await openProbe();
+    await finishLast();
+    await pressChange();
+    await pressChange();
+    expect(changes[0].current()).toBe(false);
+    await act(() => changes[0].finish('reload'));
+    expect(held).toHaveLength(1);
+    expect(screen.getByText('busy')).toBeOnTheScreen();
+    await finishChange('reload');
+    expect(held).toHaveLength(2);
+  });
+
+  test('is no longer current after a move to the background, and its reload is dropped', async () => {
+    await openProbe();
+    await finishLast();
+    await pressChange();
+    await setAppState('background');
+    expect(changes[0].current()).toBe(false);
+    expect(screen.getByText('idle')).toBeOnTheScreen();
+    await finishChange('reload');
+    expect(held).toHaveLength(1);
+  });
+
+  test('runs nothing on a screen that is not focused', async () => {
+    await openProbe();
+    await finishLast();
+    act(() => router.push('/other'));
+    await flush();
+    let ran = true;
+    await act(async () => {
+      ran = await runChange(heldChange);
+    });
+    expect(ran).toBe(false);
+    expect(changes).toHaveLength(0);
   });
 });

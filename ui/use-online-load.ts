@@ -24,13 +24,26 @@ export type OnlineLoadOptions = {
   refreshMs?: number | null;
 };
 
+/**
+ * A change the user asked for (a save, an acceptance), run by `runChange`. `current()` as for a
+ * load. Resolving to 'reload' loads again once the change has ended, with the lock released first.
+ */
+export type OnlineChange = (current: () => boolean) => Promise<'reload' | void>;
+
 export type OnlineLoad = {
-  /** A load is running for the screen as it is now. */
+  /** A load or change is running for the screen as it is now. */
   busy: boolean;
   /** Loads now, unless a load is running, the screen is not focused or the app is in the background. */
   refresh: () => void;
   /** Drops the data (as a blur would) and loads anew, even while a load runs: its answer is dropped. */
   restart: () => void;
+  /**
+   * Runs a change now, in the cycle's lock: it takes over from a running load or change (whose
+   * answer is then dropped) rather than waiting for it or being dropped itself, so a change the
+   * user confirmed is always sent. Resolves true once the change has ended, or false at once when
+   * nothing ran because the screen is not focused or not `enabled`.
+   */
+  runChange: (change: OnlineChange) => Promise<boolean>;
 };
 
 const inForeground = () => AppState.currentState === 'active';
@@ -42,7 +55,8 @@ const inForeground = () => AppState.currentState === 'active';
  * - While the screen is focused and `enabled`: a load at once, a load each time the app comes
  *   back to the foreground, and a load every 15 s (or `refreshMs`, or never) while the app is in
  *   the foreground.
- * - One load at a time: a trigger that arrives while a load runs is dropped.
+ * - One load at a time: a trigger that arrives while a load runs is dropped. A change the user
+ *   asked for (`runChange`) is never dropped: it takes over the lock and the generation.
  * - Every load takes a new generation. Blur, a move to the background and a restart raise it as
  *   well, clear the running mark (so a load that never answers cannot block the next one), end
  *   `busy` and call `reset`. An answer whose generation has passed is dropped by its `current()`.
@@ -55,7 +69,11 @@ const inForeground = () => AppState.currentState === 'active';
 export function useOnlineLoad({ enabled, load, reset, refreshMs = onlineRefreshMs }: OnlineLoadOptions): OnlineLoad {
   const generation = useRef(0);
   const running = useRef(false);
-  const trigger = useRef<{ refresh: () => void; restart: () => void } | null>(null);
+  const trigger = useRef<{
+    refresh: () => void;
+    restart: () => void;
+    change: (change: OnlineChange) => Promise<void>;
+  } | null>(null);
   const [busy, setBusy] = useState(enabled);
 
   useFocusEffect(
@@ -108,12 +126,31 @@ export function useOnlineLoad({ enabled, load, reset, refreshMs = onlineRefreshM
           : setInterval(() => {
               if (inForeground()) void run();
             }, refreshMs);
+      // A change takes the lock and a new generation at once, whatever runs. Ending while it is
+      // current, it releases the lock before the reload it asks for, so that reload is not refused.
+      const change = async (next: OnlineChange) => {
+        running.current = true;
+        const mine = ++generation.current;
+        setBusy(true);
+        let after: 'reload' | void = undefined;
+        try {
+          after = await next(() => generation.current === mine);
+        } catch {
+          // The change shows its own failures.
+        }
+        if (generation.current !== mine) return;
+        running.current = false;
+        setBusy(false);
+        if (after === 'reload') void run();
+      };
+
       trigger.current = {
         refresh: () => void run(),
         restart: () => {
           clear();
           void run();
         },
+        change,
       };
       if (foreground) void run();
       else setBusy(false);
@@ -130,5 +167,11 @@ export function useOnlineLoad({ enabled, load, reset, refreshMs = onlineRefreshM
 
   const refresh = useCallback(() => trigger.current?.refresh(), []);
   const restart = useCallback(() => trigger.current?.restart(), []);
-  return { busy, refresh, restart };
+  const runChange = useCallback(async (change: OnlineChange) => {
+    const now = trigger.current;
+    if (!now) return false;
+    await now.change(change);
+    return true;
+  }, []);
+  return { busy, refresh, restart, runChange };
 }
