@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, Switch, Text, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 
 import { claimLocalEntries } from '@/journal/entry-store';
 import { removeDeviceJournal } from '@/journal/local-db';
@@ -10,7 +10,7 @@ import { useJournalDatabase } from '@/journal/use-journal-database';
 import { useLauncherIcon } from '@/progress/launcher-icon';
 import { TrainingWidgetSettings } from '@/progress/training-widget';
 import { confirm } from '@/ui/confirm';
-import { Action, StatusLine, colors, styles } from '@/ui/kit';
+import { Action, FormScrollView, StatusLine, colors, styles, useRevealCount } from '@/ui/kit';
 
 import { useAuth } from './auth-provider';
 import { sessionKey, sessionStorage, supabase } from './backend';
@@ -91,6 +91,7 @@ export function Account() {
   const sync = useSync();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
+  const [shown, showResult] = useRevealCount();
 
   // The latest sign-in and sync state, for decisions taken after a question has been answered.
   const latest = useRef({ auth, sync, busy: false, mounted: true });
@@ -119,7 +120,9 @@ export function Account() {
     latest.current.busy = false;
     if (!latest.current.mounted) return;
     setBusy(false);
-    if (text !== undefined) setMessage(text);
+    if (text === undefined) return;
+    setMessage(text);
+    showResult();
   };
 
   const associate = async () => {
@@ -178,7 +181,7 @@ export function Account() {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <FormScrollView>
       <Text accessibilityRole="header" style={styles.heading}>
         {localMode ? 'Original device journal' : 'My account'}
       </Text>
@@ -214,12 +217,12 @@ export function Account() {
         </View>
       ) : null}
       <StatusLine>{deviceNotice}</StatusLine>
-      <StatusLine>{message}</StatusLine>
+      <StatusLine reveal={shown}>{message}</StatusLine>
       <Action
         title={localMode ? 'Return to sign-in' : 'Sign out on this device'}
         disabled={busy}
         onPress={() => void signOut()}
       />
-    </ScrollView>
+    </FormScrollView>
   );
 }

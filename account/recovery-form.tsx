@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { Action, ErrorLine, Field, StatusLine, styles } from '@/ui/kit';
+import { Action, ErrorLine, Field, StatusLine, styles, useRevealCount } from '@/ui/kit';
 
 import { createRecoveryClient, recoveryProjectUrl } from './backend';
 import { failureText } from './backend-contract';
@@ -31,6 +31,7 @@ export function RecoveryForm({ onClose }: { onClose: () => void }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [status, setStatus] = useState('');
+  const [shown, showResult] = useRevealCount();
   // Presses that arrive before the busy state has rendered are dropped here.
   const running = useRef(false);
 
@@ -65,6 +66,7 @@ export function RecoveryForm({ onClose }: { onClose: () => void }) {
     } finally {
       running.current = false;
       setBusy(false);
+      showResult();
     }
   };
 
@@ -124,8 +126,8 @@ export function RecoveryForm({ onClose }: { onClose: () => void }) {
           />
         </>
       ) : null}
-      <ErrorLine>{error}</ErrorLine>
-      <StatusLine>{status}</StatusLine>
+      <ErrorLine reveal={shown}>{error}</ErrorLine>
+      <StatusLine reveal={shown}>{status}</StatusLine>
       {step !== 'done' ? (
         <Action title={busy ? 'Connecting...' : mainTitle[step]} disabled={busy} onPress={() => void submit()} />
       ) : null}

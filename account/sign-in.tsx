@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { Action, ErrorLine, Field, FormScrollView, StatusLine, styles } from '@/ui/kit';
+import { Action, ErrorLine, Field, FormScrollView, StatusLine, styles, useRevealCount } from '@/ui/kit';
 
 import { useAuth } from './auth-provider';
 import { supabase } from './backend';
@@ -34,6 +34,7 @@ export function SignIn() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
+  const [shown, showResult] = useRevealCount();
   // Presses that arrive before the busy state has rendered are dropped here.
   const running = useRef(false);
 
@@ -51,10 +52,12 @@ export function SignIn() {
     const address = email.trim();
     if (!address || !password) {
       setError(signInMessages.emptyFields);
+      showResult();
       return;
     }
     if (mode === 'signup' && password.length < 8) {
       setError(signInMessages.shortPassword);
+      showResult();
       return;
     }
     running.current = true;
@@ -74,6 +77,7 @@ export function SignIn() {
     } finally {
       running.current = false;
       setBusy(false);
+      showResult();
     }
   };
 
@@ -122,8 +126,8 @@ export function SignIn() {
         autoComplete={mode === 'signup' ? 'new-password' : 'current-password'}
         textContentType={mode === 'signup' ? 'newPassword' : 'password'}
       />
-      <ErrorLine>{error}</ErrorLine>
-      <StatusLine>{notice}</StatusLine>
+      <ErrorLine reveal={shown}>{error}</ErrorLine>
+      <StatusLine reveal={shown}>{notice}</StatusLine>
       <Action
         title={busy ? 'Connecting…' : mode === 'signup' ? 'Create my account' : 'Sign in'}
         disabled={busy || !supabase}

@@ -4,7 +4,7 @@ import { Switch, Text, View } from 'react-native';
 
 import { useSync } from '@/journal/sync-provider';
 import { confirm } from '@/ui/confirm';
-import { Action, ErrorLine, StatusLine, colors, styles } from '@/ui/kit';
+import { Action, ErrorLine, StatusLine, colors, styles, useRevealCount } from '@/ui/kit';
 
 import { useAuth } from './auth-provider';
 
@@ -28,6 +28,7 @@ export function SyncPanel() {
   const { enabled, busy, message, pending, conflicts, request, enable } = useSync();
   const [changing, setChanging] = useState(false);
   const [error, setError] = useState('');
+  const [shown, showResult] = useRevealCount();
   const running = useRef(false);
   const mounted = useRef(true);
 
@@ -58,7 +59,10 @@ export function SyncPanel() {
     try {
       await enable(on);
     } catch {
-      if (mounted.current) setError(syncPanelTexts.changeFailed);
+      if (mounted.current) {
+        setError(syncPanelTexts.changeFailed);
+        showResult();
+      }
     } finally {
       running.current = false;
       if (mounted.current) setChanging(false);
@@ -81,7 +85,7 @@ export function SyncPanel() {
           onValueChange={(on) => void change(on)}
         />
       </View>
-      <ErrorLine>{error}</ErrorLine>
+      <ErrorLine reveal={shown}>{error}</ErrorLine>
       <Text style={styles.text}>{enabled ? syncPanelTexts.onText : syncPanelTexts.offText}</Text>
       <Text style={styles.muted}>{syncPanelTexts.offline}</Text>
       <StatusLine muted>{busy ? syncPanelTexts.syncing : message}</StatusLine>

@@ -13,6 +13,7 @@ import { blankEntry, validateEntry, type EntryTechnique, type JournalEntry } fro
 import { loadEntries } from '@/journal/entry-store';
 import { useJournalDatabase } from '@/journal/use-journal-database';
 import { confirm } from '@/ui/confirm';
+import { useRevealCount } from '@/ui/kit';
 
 import {
   classStatus,
@@ -57,6 +58,8 @@ export type EntryEditorData = {
   message: string;
   /** The status line after a change that kept the screen open. */
   notice: string;
+  /** Counts the presses whose result the error or status line shows, to bring it into view. */
+  shown: number;
   /** The class card's status, for a class entry. */
   status: ClassStatus | null;
   /** The technique row whose picker is open. */
@@ -101,6 +104,7 @@ export function useEntryEditorData({ id, classId, clubId }: EntryEditorTarget): 
   const [message, setMessage] = useState('');
   const [notice, setNotice] = useState('');
   const [openPicker, setOpenPicker] = useState<number | null>(null);
+  const [shown, showResult] = useRevealCount();
   // The busy state as of now, for presses that come before the next render.
   const working = useRef(false);
   const alive = useRef(true);
@@ -184,6 +188,14 @@ export function useEntryEditorData({ id, classId, clubId }: EntryEditorTarget): 
     if (alive.current) setBusy(false);
   };
 
+  /** A failed save or move to Trash: its own text, or the general one; the draft stays. */
+  const failed = (failure: unknown) => {
+    if (!alive.current) return;
+    const own = failureText(failure, '');
+    setMessage(own ? own + entryEditorTexts.keptSuffix : entryEditorTexts.saveFailed);
+    showResult();
+  };
+
   const base: EditorBase = loaded ? { stored: loaded } : { absent: true };
 
   /** Save, or "Mark as attended" (which first restores the club attendance). */
@@ -194,6 +206,7 @@ export function useEntryEditorData({ id, classId, clubId }: EntryEditorTarget): 
     const problem = validateEntry(candidate);
     if (problem) {
       setMessage(problem);
+      showResult();
       return;
     }
     begin();
@@ -207,8 +220,7 @@ export function useEntryEditorData({ id, classId, clubId }: EntryEditorTarget): 
       else if (id || classId) goBack();
       else router.dismissTo({ pathname: '/journal', params: { savedFreeEntry: candidate.id } });
     } catch (failure) {
-      const own = failureText(failure, '');
-      if (alive.current) setMessage(own ? own + entryEditorTexts.keptSuffix : entryEditorTexts.saveFailed);
+      failed(failure);
     } finally {
       end();
     }
@@ -219,8 +231,10 @@ export function useEntryEditorData({ id, classId, clubId }: EntryEditorTarget): 
    * edits pending the screen closes; with edits the user has not saved, it stays open with them.
    */
   const leaveAfter = (conflicted: boolean, pendingEdits: boolean, stayed: string) => {
-    if (pendingEdits) setNotice(stayed + (conflicted ? entryEditorTexts.otherKept : ''));
-    else if (conflicted) router.replace('/conflicts');
+    if (pendingEdits) {
+      setNotice(stayed + (conflicted ? entryEditorTexts.otherKept : ''));
+      showResult();
+    } else if (conflicted) router.replace('/conflicts');
     else goBack();
   };
 
@@ -244,8 +258,7 @@ export function useEntryEditorData({ id, classId, clubId }: EntryEditorTarget): 
       setLoaded(version);
       leaveAfter(conflicted, pendingEdits, entryEditorTexts.movedStayed);
     } catch (failure) {
-      const own = failureText(failure, '');
-      if (alive.current) setMessage(own ? own + entryEditorTexts.keptSuffix : entryEditorTexts.saveFailed);
+      failed(failure);
     } finally {
       end();
     }
@@ -270,7 +283,9 @@ export function useEntryEditorData({ id, classId, clubId }: EntryEditorTarget): 
       if (!alive.current) return;
       leaveAfter(conflicted, pendingEdits, entryEditorTexts.missedStayed);
     } catch (failure) {
-      if (alive.current) setMessage(failureText(failure, entryEditorTexts.saveFailed));
+      if (!alive.current) return;
+      setMessage(failureText(failure, entryEditorTexts.saveFailed));
+      showResult();
     } finally {
       end();
     }
@@ -317,6 +332,7 @@ export function useEntryEditorData({ id, classId, clubId }: EntryEditorTarget): 
     busy,
     message,
     notice,
+    shown,
     status: classStatus(draft, attendance),
     openPicker,
     save: () => persist(false),

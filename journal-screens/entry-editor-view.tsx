@@ -24,6 +24,7 @@ export function EntryEditorView({
   busy,
   message,
   notice,
+  shown,
   status,
   openPicker,
   save,
@@ -50,8 +51,8 @@ export function EntryEditorView({
         {headings[kind]}
       </Text>
       <Text style={styles.muted}>{entryEditorTexts.intro}</Text>
-      <ErrorLine>{message}</ErrorLine>
-      <StatusLine>{notice}</StatusLine>
+      <ErrorLine reveal={shown}>{message}</ErrorLine>
+      <StatusLine reveal={shown}>{notice}</StatusLine>
       {ready ? (
         <>
           {topSave ? saveButton : null}

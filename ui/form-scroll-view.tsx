@@ -1,6 +1,19 @@
-import { createContext, useCallback, useContext, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
+import {
+  AccessibilityInfo,
   KeyboardAvoidingView,
+  Platform,
   ScrollView,
   SectionList,
   type LayoutChangeEvent,
@@ -9,6 +22,7 @@ import {
   type RefreshControlProps,
   type ScrollViewProps,
   type SectionListProps,
+  type Text,
   type TextInput,
 } from 'react-native';
 
@@ -18,9 +32,14 @@ import { styles } from './theme';
 /** Takes a snapshot of the page's width and scroll offset; the returned function restores it. */
 export type RememberScrollPosition = () => () => void;
 
+/** Anything on the page that can tell where it stands in the window. */
+type Measurable = Pick<TextInput, 'measureInWindow'>;
+
 type FormPage = {
   /** Scrolls the page down so that the focused input stands above the keyboard. */
   keepVisible: (input: TextInput) => void;
+  /** Scrolls the page, up or down, until the element stands inside the visible part of the page. */
+  reveal: (element: Measurable) => void;
   remember: RememberScrollPosition;
 };
 
@@ -36,8 +55,56 @@ export function useRememberScrollPosition(): RememberScrollPosition | null {
   return useContext(FormPageContext)?.remember ?? null;
 }
 
-// Space kept between a kept-visible input and the keyboard.
+/**
+ * For a line that shows the result of a press (an error or a status line). `reveal` counts those
+ * presses: each time it changes while the line is shown, the line is brought into view in its
+ * form page on the next frame, so the user sees the result without searching for it. With
+ * `focus`, a screen reader on the device then reads the line from where it stands (in the
+ * browser the line's own role announces it, and the keyboard focus stays on the pressed control).
+ * Returns the ref for the line.
+ */
+export function useRevealedLine(reveal: number | undefined, focus: boolean): RefObject<Text | null> {
+  const page = useFormPage();
+  const line = useRef<Text | null>(null);
+  const seen = useRef(reveal);
+  useEffect(() => {
+    if (reveal === seen.current) return;
+    seen.current = reveal;
+    requestAnimationFrame(() => {
+      const node = line.current;
+      if (!node) return;
+      page?.reveal(node);
+      if (focus && Platform.OS !== 'web') AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+    });
+  }, [reveal, page, focus]);
+  return line;
+}
+
+// Space kept between a kept-visible input and the keyboard, and around a revealed element.
 const keyboardGap = 12;
+
+/** Where an element and the visible part of a page stand, in window co-ordinates. */
+export type RevealGeometry = {
+  /** The page's scroll offset now. */
+  offset: number;
+  visibleTop: number;
+  visibleBottom: number;
+  top: number;
+  height: number;
+};
+
+/**
+ * The scroll offset that brings an element into the visible part of a page, or null when it is
+ * in view already (or not laid out). An element taller than the visible part shows its top.
+ */
+export function revealOffset({ offset, visibleTop, visibleBottom, top, height }: RevealGeometry): number | null {
+  if (height <= 0) return null;
+  const above = visibleTop - top;
+  const below = top + height - visibleBottom;
+  if (above > 0) return Math.max(0, offset - above);
+  if (below > 0) return offset + Math.min(below, -above);
+  return null;
+}
 
 type Snapshot = { width: number; y: number };
 
@@ -68,6 +135,24 @@ class FormPageState {
           const overlap = inputTop + inputHeight - visibleBottom;
           // Only ever downwards: the page never scrolls up to keep a field in view.
           if (overlap > 0) this.view?.scrollTo({ y: this.offset + overlap, animated: false });
+        });
+      });
+    },
+    reveal: (element) => {
+      const scroll = this.view?.getNativeScrollRef() ?? null;
+      if (!scroll) return;
+      const keyboard = keyboardFrame();
+      scroll.measureInWindow((_x, pageTop, _w, pageHeight) => {
+        element.measureInWindow((_ex, top, _ew, height) => {
+          const visibleBottom = Math.min(pageTop + pageHeight, keyboard?.top ?? Infinity) - keyboardGap;
+          const y = revealOffset({
+            offset: this.offset,
+            visibleTop: pageTop + keyboardGap,
+            visibleBottom,
+            top,
+            height,
+          });
+          if (y !== null) this.view?.scrollTo({ y, animated: false });
         });
       });
     },

@@ -8,7 +8,7 @@ export {
   type RememberScrollPosition,
 } from './form-scroll-view';
 export { Icon } from './icon';
-export { ErrorLine, StatusLine } from './message-lines';
+export { ErrorLine, StatusLine, useRevealCount } from './message-lines';
 export { fullColourIcons, iconArt, type IconName } from './icons';
 export { NotePreview } from './note-preview';
 export { RefreshIcon } from './refresh-icon';
