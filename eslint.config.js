@@ -7,7 +7,8 @@ const folder = (name) => [`@/${name}`, `@/${name}/**`, `**/${name}`, `**/${name}
 const appFolders = ['routes', 'journal', 'account', 'ui', 'video', 'club', 'journal-screens', 'progress', 'native'];
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**', 'scripts/**', 'backend/**'];
 // The pieces of ui/ that belong to a subsystem rather than to the kit: the bottom menu, the shared
-// display components and the Quick Notes popup. Every other ui/ file is kit and imports no subsystem.
+// display components, the Quick Notes popup and the page of an unknown address. Every other ui/
+// file is kit and imports no subsystem.
 const uiSubsystemPieces = [
   'ui/bottom-menu.tsx',
   'ui/journal-entry-card.tsx',
@@ -19,6 +20,7 @@ const uiSubsystemPieces = [
   'ui/menu-visibility.tsx',
   'ui/quick-notes-popup*.tsx',
   'ui/coming-later.tsx',
+  'ui/not-found.tsx',
 ];
 
 function restrict(files, forbidden, ignores = []) {

@@ -14,10 +14,15 @@ import { BottomMenu } from '@/ui/bottom-menu';
 import { TrainingReportsProvider } from '@/progress/training-reports-provider';
 import { ConfirmHost } from '@/ui/confirm';
 import { FailureBoundary } from '@/ui/failure-boundary';
+import { installFocusStyle } from '@/ui/focus-style';
 import { MenuVisibilityProvider } from '@/ui/menu-visibility';
 import { ErrorLine } from '@/ui/message-lines';
+import { notFoundTexts } from '@/ui/not-found';
 import { routeTable } from '@/ui/route-table';
 import { colors, styles, textSize } from '@/ui/theme';
+
+// The kit's own focus style in the browser (nothing to do on a device).
+installFocusStyle();
 
 function CentredPage({ children }: { children: ReactNode }) {
   return (
@@ -100,6 +105,8 @@ export function Navigation() {
             <Stack.Screen key={r.name} name={r.name} options={{ title: r.title }} />
           ))}
         </Stack.Protected>
+        {/* An address that names no screen, whatever the sign-in state. */}
+        <Stack.Screen name="+not-found" options={{ title: notFoundTexts.title }} />
       </Stack>
       <BottomMenu />
     </View>

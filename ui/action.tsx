@@ -1,5 +1,5 @@
 import { isValidElement, type ReactElement } from 'react';
-import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon } from './icon';
 import type { IconName } from './icons';
@@ -80,6 +80,13 @@ function EditAction({ title, onPress, disabled = false, iconOnly }: ActionProps)
   );
 }
 
+/**
+ * The browser build reads no accessibility state but `disabled`: there a selected button says so
+ * as a pressed one (a button knows no selected state on a page).
+ */
+const webPressed = (selected: boolean | undefined) =>
+  Platform.OS === 'web' && selected !== undefined ? ({ 'aria-pressed': selected } as object) : null;
+
 /** The app's button. */
 export function Action(props: ActionProps) {
   const { title, onPress, disabled = false, icon, iconOnly = false, selected, expanded } = props;
@@ -90,6 +97,9 @@ export function Action(props: ActionProps) {
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled, selected, expanded }}
+      // Spelled as an aria prop as well: the browser build passes only those on to the page.
+      aria-expanded={expanded}
+      {...webPressed(selected)}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => actionStyles(props, pressed)}

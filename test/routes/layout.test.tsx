@@ -152,6 +152,21 @@ describe('root layout', () => {
     expect(app.getPathname()).toBe(landing);
   });
 
+  test.each([
+    { state: 'local mode', auth: { localMode: true }, way: 'Go to Home', home: 'home screen', landing: '/' },
+    { state: 'signed out', auth: {}, way: 'Go to sign-in', home: 'sign-in screen', landing: '/sign-in' },
+  ])('an address that names no screen ($state) says so, and "$way" leads out', async ({ auth, way, home, landing }) => {
+    await setFakeAuth(auth);
+    const app = openApp('/no-such-page?id=1');
+    expect(await screen.findByText('This page does not exist')).toBeOnTheScreen();
+    expect(
+      screen.getByText('The address may be mistyped, or the page has moved. Your journal is unchanged.'),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: way }));
+    expect(await screen.findByText(home)).toBeOnTheScreen();
+    expect(app.getPathname()).toBe(landing);
+  });
+
   test('a repeated route parameter reads as its first value, an absent one as undefined', async () => {
     await setFakeAuth({ localMode: true });
     openApp('/entry?id=first&id=second', { entry: ParamsProbe });
