@@ -99,8 +99,12 @@ test('signed in: a line typed in the popup lands above the notebook the Journal 
     await page.keyboard.type('x');
     await screenshot(page, 'popup-typed');
     await page.getByRole('button', { name: 'Done', exact: true }).click();
-    // Without the native module the popup cannot close itself; the save still went through.
-    await page.getByRole('button', { name: 'Done', exact: true }).waitFor();
+    // The popup asks the widgets module to close it (here its recording stand-in, so it stays).
+    await page.waitForFunction(() =>
+      ((globalThis as { __rolvaNativeCalls?: { method: string }[] }).__rolvaNativeCalls ?? []).some(
+        (call) => call.method === 'closeQuickNotes',
+      ),
+    );
 
     await backToApp(page);
     // The Journal's card opens on an empty first line of its own, above the stored text.
