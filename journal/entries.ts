@@ -321,13 +321,23 @@ export function sameEntry(a: JournalEntry, b: JournalEntry): boolean {
   );
 }
 
-const live = (entry: JournalEntry) => entry.deletedAt === null;
-const moment = (entry: JournalEntry) => `${entry.date}T${entry.time}`;
+const live = (entry: Pick<JournalEntry, 'deletedAt'>) => entry.deletedAt === null;
+const moment = (entry: Pick<JournalEntry, 'date' | 'time'>) => `${entry.date}T${entry.time}`;
 const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 export type EntryFilter = TrainingType | 'All';
 
-function filtered(entries: readonly JournalEntry[], day: string, type: EntryFilter, technique: string): JournalEntry[] {
+/** What the lists and their filters read of an entry: the whole entry, or an outline of it. */
+export type ListedEntry = Pick<JournalEntry, 'id' | 'date' | 'time' | 'type' | 'updatedAt' | 'deletedAt'> & {
+  techniques: readonly { name: string }[];
+};
+
+function filtered<E extends ListedEntry>(
+  entries: readonly E[],
+  day: string,
+  type: EntryFilter,
+  technique: string,
+): E[] {
   const wanted = technique.toLocaleLowerCase();
   return entries.filter(
     (e) =>
@@ -339,24 +349,24 @@ function filtered(entries: readonly JournalEntry[], day: string, type: EntryFilt
 }
 
 /** Live entries, most recently edited first (then latest training first, then by id). */
-export function recentEntries(
-  entries: readonly JournalEntry[],
+export function recentEntries<E extends ListedEntry>(
+  entries: readonly E[],
   day = '',
   type: EntryFilter = 'All',
   technique = '',
-): JournalEntry[] {
+): E[] {
   return filtered(entries, day, type, technique).sort(
     (a, b) => b.updatedAt - a.updatedAt || compareText(moment(b), moment(a)) || compareText(a.id, b.id),
   );
 }
 
 /** Live entries in training order, latest first (then most recently edited; otherwise input order). */
-export function orderedEntries(
-  entries: readonly JournalEntry[],
+export function orderedEntries<E extends ListedEntry>(
+  entries: readonly E[],
   day = '',
   type: EntryFilter = 'All',
   technique = '',
-): JournalEntry[] {
+): E[] {
   return filtered(entries, day, type, technique)
     .map((entry, index) => ({ entry, index }))
     .sort(
@@ -366,11 +376,11 @@ export function orderedEntries(
     .map(({ entry }) => entry);
 }
 
-export type TrainingDay = { date: string; entries: JournalEntry[] };
+export type TrainingDay<E extends ListedEntry = JournalEntry> = { date: string; entries: E[] };
 
 /** Live entries grouped by training day, latest day first; inside a day most recently edited first. */
-export function groupJournalByTrainingDate(entries: readonly JournalEntry[]): TrainingDay[] {
-  const groups = new Map<string, JournalEntry[]>();
+export function groupJournalByTrainingDate<E extends ListedEntry>(entries: readonly E[]): TrainingDay<E>[] {
+  const groups = new Map<string, E[]>();
   for (const entry of recentEntries(entries)) {
     const group = groups.get(entry.date);
     if (group) group.push(entry);
@@ -380,7 +390,9 @@ export function groupJournalByTrainingDate(entries: readonly JournalEntry[]): Tr
 }
 
 /** Number of live entries per training day. */
-export function journalEntryCountsByDate(entries: readonly JournalEntry[]): Map<string, number> {
+export function journalEntryCountsByDate(
+  entries: readonly Pick<JournalEntry, 'date' | 'deletedAt'>[],
+): Map<string, number> {
   const counts = new Map<string, number>();
   for (const entry of entries) if (live(entry)) counts.set(entry.date, (counts.get(entry.date) ?? 0) + 1);
   return counts;
@@ -473,6 +485,11 @@ function techniqueShape(value: unknown): boolean {
     isText(value.notes) &&
     optional(value.standardId, (v) => v === null || isText(v))
   );
+}
+
+/** True for a club class reference of an entry as stored. */
+export function isClassRef(value: unknown): value is ClassRef {
+  return classRefShape(value);
 }
 
 function classRefShape(value: unknown): boolean {

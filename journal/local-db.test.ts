@@ -111,18 +111,18 @@ describe('initialize', () => {
     ],
   };
 
-  test('a new file gets the ten tables in order, with their exact columns, in write-ahead mode', async () => {
+  test('a new file gets the ten tables in order, with their exact columns, in write-ahead mode, then the entry outlines', async () => {
     const db = await openJournal();
     const tables = await db.getAllAsync<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
     );
-    expect(tables.map((t) => t.name)).toEqual([...allTables]);
+    expect(tables.map((t) => t.name)).toEqual([...allTables, 'journal_entry_outlines']);
     for (const table of allTables) expect([table, await columns(db, table)]).toEqual([table, schema[table]]);
     expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     const indexes = await db.getAllAsync<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
     );
-    expect(indexes).toEqual([]);
+    expect(indexes).toEqual([{ name: 'journal_entry_outlines_by_day' }]);
   });
 
   test('opening a full file again changes nothing and adds no rows', async () => {

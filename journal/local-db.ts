@@ -1,5 +1,6 @@
 import type { JournalDatabase, SqlHandle } from './database';
 import { localOwner } from './entries';
+import { initializeOutlines } from './entry-outlines';
 import { createListenerRegistry } from './listeners';
 
 /**
@@ -144,6 +145,7 @@ export async function initialize(db: SqlHandle): Promise<void> {
   if (!preferences.has('goal_celebration')) {
     await db.execAsync(`ALTER TABLE journal_preferences ADD COLUMN goal_celebration TEXT NOT NULL DEFAULT '{}'`);
   }
+  await initializeOutlines(db);
 }
 
 /**
