@@ -2,7 +2,15 @@ import type { AttendanceRow } from '@/club/attendance';
 import { testEntry, uuid } from '@/test/journal';
 import { attendanceRow, classEntry, classId, clubId, hour, now } from '@/test/journal-classes';
 
-import { journalSections, type AttendanceView, type JournalFilters, type JournalSections } from './journal-sections';
+import * as trainingSummary from '@/journal/training-summary';
+
+import {
+  journalSections,
+  prepareJournal,
+  type AttendanceView,
+  type JournalFilters,
+  type JournalSections,
+} from './journal-sections';
 
 const noFilters: JournalFilters = { day: '', type: 'All', technique: '' };
 const row = attendanceRow;
@@ -54,6 +62,26 @@ describe('the day list', () => {
 describe('classes', () => {
   const later = classEntry(1, 1, '2026-01-13', '18:00');
   const earlier = classEntry(2, 2, '2026-01-13', '09:00');
+
+  test('a class of a day long started late on the day before is still upcoming; one from three days before is not', () => {
+    const overnight = classEntry(1, 1, '2026-01-12', '23:30', { duration: '1440' });
+    const old = classEntry(2, 2, '2026-01-10', '23:30', { duration: '1440' });
+    const s = journalSections([overnight, old], [], withRows(), noFilters);
+    expect(upcomingIds(s)).toEqual([uuid(1)]);
+    expect(s.kinds.get(uuid(2))).toBe('class');
+  });
+
+  test('the end of a class entry is worked out once per loaded entry, only where the context’s now can reach it', () => {
+    const recent = classEntry(1, 1, '2026-01-13', '18:00');
+    const older = classEntry(2, 2, '2025-11-03', '18:00');
+    const ends = jest.spyOn(trainingSummary, 'recordedClassEnd');
+    prepareJournal([recent, older, testEntry(3)], null);
+    expect(ends).not.toHaveBeenCalled();
+    const entries = [recent, older, testEntry(3)];
+    for (const minutes of [0, 1, 2]) prepareJournal(entries, { rows: [], now: now + minutes * 60_000 });
+    expect(ends.mock.calls).toEqual([[recent]]);
+    ends.mockRestore();
+  });
 
   test('a class entry that ends after the context’s now is upcoming, not in the day list', () => {
     const s = journalSections([later, earlier], [], withRows(), noFilters);
