@@ -32,8 +32,8 @@ export function dayLabel(day: string, count: number, today: boolean): string {
 type JournalDateFilterProps = {
   /** The chosen day (YYYY-MM-DD), or "" for none. */
   day: string;
-  /** The loaded entries; only live ones count. */
-  entries: readonly JournalEntry[];
+  /** The loaded entries (or what the calendar reads of them); only live ones count. */
+  entries: readonly Pick<JournalEntry, 'date' | 'deletedAt'>[];
   /** Receives the chosen day, or "" to clear. */
   onChange: (day: string) => void;
 };

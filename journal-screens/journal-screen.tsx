@@ -1,13 +1,15 @@
 import { router } from 'expo-router';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type SectionListRenderItem } from 'react-native';
 
 import { formatDay } from '@/journal/date-time';
-import { trainingTypes, type JournalEntry } from '@/journal/entries';
+import { trainingTypes, type EntryFilter, type JournalEntry } from '@/journal/entries';
+import type { EntryOutline } from '@/journal/entry-outlines';
 import { JournalEntryCard } from '@/ui/journal-entry-card';
-import { Action, colors, ErrorLine, Field, FormScrollView, styles } from '@/ui/kit';
+import { Action, colors, ErrorLine, Field, FormSectionList, styles } from '@/ui/kit';
 
 import { JournalDateFilter } from './journal-date-filter';
-import { useJournalScreen, type JournalScreenModel } from './journal-screen-data';
+import { textOf, useJournalScreen, type JournalScreenModel } from './journal-screen-data';
 import type { EntryKind, PlanCard } from './journal-sections';
 import { QuickNotebook } from './quick-notebook';
 
@@ -29,13 +31,148 @@ export function Journal() {
   return <JournalView {...useJournalScreen()} />;
 }
 
+type StarProps = { starred: boolean; starDisabled: boolean; onStar: () => void };
+
+type EntryRowProps = {
+  outline: EntryOutline;
+  /** The entry's text, once read. */
+  text: JournalEntry | undefined;
+  kind: EntryKind;
+  hideDate: boolean;
+  starred: boolean;
+  starDisabled: boolean;
+  changeStar: (id: string, on: boolean) => void;
+};
+
+/** One entry card of the lists; drawn again only when its own entry, pin or state changes. */
+const EntryRow = memo(function EntryRow({
+  outline,
+  text,
+  kind,
+  hideDate,
+  starred,
+  starDisabled,
+  changeStar,
+}: EntryRowProps) {
+  const { id } = outline;
+  const onStar = useCallback(() => changeStar(id, !starred), [changeStar, id, starred]);
+  return (
+    <JournalEntryCard
+      entry={outline}
+      saved={text ?? outline}
+      status={statusOf[kind]}
+      hideDate={hideDate}
+      compactNotes={kind !== 'upcoming'}
+      starred={starred}
+      starDisabled={starDisabled}
+      onStar={onStar}
+    />
+  );
+});
+
+type PlanRowProps = {
+  card: PlanCard<EntryOutline>;
+  text: EntryRowProps['text'];
+  star: StarProps | null;
+  removing: boolean;
+  removePlan: (classId: string) => void;
+};
+
+const PlanRow = memo(function PlanRow({ card, text, star, removing, removePlan }: PlanRowProps) {
+  const { row, entry, saved, inProgress } = card;
+  return (
+    <JournalEntryCard
+      entry={entry}
+      saved={saved ? (text ?? saved) : undefined}
+      status={inProgress ? 'In progress' : 'Planned to attend'}
+      {...star}
+    >
+      <View style={styles.row}>
+        <Action
+          compact
+          secondary
+          title="View class"
+          onPress={() => router.push({ pathname: '/calendar', params: { day: entry.date } })}
+        />
+        <Action compact secondary title="Remove plan" disabled={removing} onPress={() => removePlan(row.class_id)} />
+      </View>
+    </JournalEntryCard>
+  );
+});
+
+type DaySection = { key: string; data: EntryOutline[] };
+
+/**
+ * How much of the day list is mounted, in cells (each day is a header, its cards and an empty
+ * footer): the first screen's worth below the header, then batches as the list scrolls, and a
+ * window of two screens above and below the one shown.
+ */
+export const listCells = { first: 16, batch: 8, window: 5 } as const;
+
+const typeFilters = ['All', ...trainingTypes] as const;
+
 /** The Journal as drawn from its data; it reads nothing itself. */
-export function JournalView({
+export function JournalView(model: JournalScreenModel) {
+  const { shownDays, readMore, sections, texts, stars, starDisabled, changeStar, loadError } = model;
+  const starSet = useMemo(() => new Set(stars ?? []), [stars]);
+
+  // Every day of the list, drawn only near the screen; a failed load hides them.
+  const days = useMemo<DaySection[]>(
+    () => (loadError === '' ? shownDays.map((group) => ({ key: group.date, data: group.entries })) : []),
+    [shownDays, loadError],
+  );
+
+  const renderItem = useCallback<SectionListRenderItem<EntryOutline, DaySection>>(
+    ({ item }) => (
+      <View style={local.entry}>
+        <EntryRow
+          outline={item}
+          text={textOf(texts, item)}
+          kind={sections.kinds.get(item.id) ?? 'free'}
+          hideDate
+          starred={starSet.has(item.id)}
+          starDisabled={starDisabled}
+          changeStar={changeStar}
+        />
+      </View>
+    ),
+    [texts, sections.kinds, starSet, starDisabled, changeStar],
+  );
+
+  const renderSectionHeader = useCallback(
+    ({ section }: { section: DaySection }) => (
+      <Text accessibilityRole="header" style={[styles.subheading, local.day]}>
+        {formatDay(section.key)}
+      </Text>
+    ),
+    [],
+  );
+
+  return (
+    <FormSectionList
+      sections={days}
+      keyExtractor={(item) => item.id}
+      renderItem={renderItem}
+      renderSectionHeader={renderSectionHeader}
+      ListHeaderComponent={<JournalHeader {...model} starSet={starSet} />}
+      contentContainerStyle={local.content}
+      onEndReached={readMore}
+      onEndReachedThreshold={1}
+      initialNumToRender={listCells.first}
+      maxToRenderPerBatch={listCells.batch}
+      windowSize={listCells.window}
+    />
+  );
+}
+
+/** Everything above the day list: Quick Notes, status, pins, classes to come and the filters. */
+function JournalHeader({
   owner,
   localMode,
   sync,
   attendanceError,
   sections,
+  texts,
   shownEntries,
   anyLive,
   listedCount,
@@ -43,7 +180,6 @@ export function JournalView({
   loadError,
   planError,
   removing,
-  stars,
   starDisabled,
   filters: { day, type, technique },
   setDay,
@@ -53,47 +189,33 @@ export function JournalView({
   retry,
   changeStar,
   removePlan,
-}: JournalScreenModel) {
-  const starProps = (saved: JournalEntry) => {
-    const starred = stars?.includes(saved.id) ?? false;
-    return { starred, starDisabled, onStar: () => changeStar(saved, !starred) };
+  starSet,
+}: JournalScreenModel & { starSet: ReadonlySet<string> }) {
+  const planRow = (card: PlanCard<EntryOutline>) => {
+    const saved = card.saved;
+    const starred = saved ? starSet.has(saved.id) : false;
+    return (
+      <PlanRow
+        key={`plan-${card.row.class_id}`}
+        card={card}
+        text={saved ? textOf(texts, saved) : undefined}
+        star={saved ? { starred, starDisabled, onStar: () => changeStar(saved.id, !starred) } : null}
+        removing={removing === card.row.class_id}
+        removePlan={removePlan}
+      />
+    );
   };
 
-  const planCard = ({ row, entry, saved, inProgress }: PlanCard) => (
-    <JournalEntryCard
-      key={`plan-${row.class_id}`}
-      entry={entry}
-      saved={saved ?? undefined}
-      status={inProgress ? 'In progress' : 'Planned to attend'}
-      {...(saved ? starProps(saved) : null)}
-    >
-      <View style={styles.row}>
-        <Action
-          compact
-          secondary
-          title="View class"
-          onPress={() => router.push({ pathname: '/calendar', params: { day: entry.date } })}
-        />
-        <Action
-          compact
-          secondary
-          title="Remove plan"
-          disabled={removing === row.class_id}
-          onPress={() => removePlan(row.class_id)}
-        />
-      </View>
-    </JournalEntryCard>
-  );
-
-  const entryCard = (entry: JournalEntry, kind: EntryKind, hideDate: boolean) => (
-    <JournalEntryCard
+  const entryRow = (entry: EntryOutline, kind: EntryKind) => (
+    <EntryRow
       key={entry.id}
-      entry={entry}
-      saved={entry}
-      status={statusOf[kind]}
-      hideDate={hideDate}
-      compactNotes={kind !== 'upcoming'}
-      {...starProps(entry)}
+      outline={entry}
+      text={textOf(texts, entry)}
+      kind={kind}
+      hideDate={false}
+      starred={starSet.has(entry.id)}
+      starDisabled={starDisabled}
+      changeStar={changeStar}
     />
   );
 
@@ -102,7 +224,7 @@ export function JournalView({
     (sections.nothingUpcoming || sections.upcoming.length > 0 || planError !== '' || attendanceError !== '');
 
   return (
-    <FormScrollView>
+    <View style={local.header}>
       <QuickNotebook key={owner} />
       <Text accessibilityRole="header" style={styles.heading}>
         Journal entries
@@ -141,7 +263,7 @@ export function JournalView({
             Pinned entries
           </Text>
           {sections.pinned.map((item) =>
-            item.kind === 'plan' ? planCard(item.card) : entryCard(item.entry, item.entryKind, false),
+            item.kind === 'plan' ? planRow(item.card) : entryRow(item.entry, item.entryKind),
           )}
         </>
       ) : null}
@@ -155,7 +277,7 @@ export function JournalView({
           {attendanceError ? <Text style={styles.muted}>{attendanceError}</Text> : null}
           {sections.nothingUpcoming && !attendanceError ? <Text style={styles.muted}>No planned classes.</Text> : null}
           {sections.upcoming.map((item) =>
-            item.kind === 'plan' ? planCard(item.card) : entryCard(item.entry, 'upcoming', false),
+            item.kind === 'plan' ? planRow(item.card) : entryRow(item.entry, 'upcoming'),
           )}
         </>
       ) : null}
@@ -168,12 +290,7 @@ export function JournalView({
         value={technique}
         onChangeText={setTechnique}
       />
-      <View style={styles.row}>
-        {(['All', ...trainingTypes] as const).map((option) => (
-          <Action key={option} compact title={option} selected={type === option} onPress={() => setType(option)} />
-        ))}
-        <Action secondary compact icon="filter" title="Clear filters" onPress={clearFilters} />
-      </View>
+      <TypeFilters type={type} setType={setType} clearFilters={clearFilters} />
 
       {loading ? <ActivityIndicator accessibilityLabel="Loading entries" color={colors.primary} /> : null}
       {loadError ? (
@@ -190,16 +307,36 @@ export function JournalView({
           <Text style={styles.text}>Record a session, something you learned, or your next training goal.</Text>
         </View>
       ) : null}
-      {loadError === ''
-        ? sections.days.map((group) => (
-            <View key={group.date} style={{ gap: 10 }}>
-              <Text accessibilityRole="header" style={styles.subheading}>
-                {formatDay(group.date)}
-              </Text>
-              {group.entries.map((entry) => entryCard(entry, sections.kinds.get(entry.id) ?? 'free', true))}
-            </View>
-          ))
-        : null}
-    </FormScrollView>
+    </View>
   );
 }
+
+const TypeFilters = memo(function TypeFilters({
+  type,
+  setType,
+  clearFilters,
+}: {
+  type: EntryFilter;
+  setType: (type: EntryFilter) => void;
+  clearFilters: () => void;
+}) {
+  return (
+    <View style={styles.row}>
+      {typeFilters.map((option) => (
+        <Action key={option} compact title={option} selected={type === option} onPress={() => setType(option)} />
+      ))}
+      <Action secondary compact icon="filter" title="Clear filters" onPress={clearFilters} />
+    </View>
+  );
+});
+
+const pageGap = StyleSheet.flatten(styles.content).gap;
+
+const local = StyleSheet.create({
+  // The page's own spacing: the header's parts as on every form page, then each training day
+  // after a page gap and each card after the smaller gap of a day.
+  content: { ...StyleSheet.flatten(styles.content), gap: 0 },
+  header: { gap: pageGap },
+  day: { paddingTop: pageGap },
+  entry: { paddingTop: 10 },
+});

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { formatDay } from '@/journal/date-time';
@@ -13,11 +13,22 @@ import { StarToggle } from './star-toggle';
 import { TechniqueLink } from './technique-link';
 import { colors, styles } from './theme';
 
+/** What the header reads of an entry. */
+type CardHeading = Pick<JournalEntry, 'date' | 'time' | 'duration' | 'type' | 'classRef'>;
+
+/** What the star and the edit action read of the stored entry. */
+type SavedHeading = Pick<JournalEntry, 'id' | 'date' | 'time' | 'type' | 'classRef'> & {
+  techniques: readonly { name: string }[];
+};
+
 type JournalEntryCardProps = {
   /** What the header shows: day, time, duration, type and class title. */
-  entry: JournalEntry;
-  /** The stored entry; with it the card shows its star, its edit action and its content. */
-  saved?: JournalEntry;
+  entry: CardHeading;
+  /**
+   * The stored entry; with it the card shows its star and its edit action, and its content once
+   * the whole entry is given (the list draws an entry's outline until its text is read).
+   */
+  saved?: JournalEntry | SavedHeading;
   /** The status word in the type badge. */
   status: string;
   starred?: boolean;
@@ -38,8 +49,11 @@ function badgeColour(type: string): string {
   return colors.soft;
 }
 
+const isWhole = (saved: JournalEntry | SavedHeading | undefined): saved is JournalEntry =>
+  saved !== undefined && 'notes' in saved;
+
 /** One journal entry, or one planned class, as a card in a list. */
-export function JournalEntryCard({
+export const JournalEntryCard = memo(function JournalEntryCard({
   entry,
   saved,
   status,
@@ -62,7 +76,8 @@ export function JournalEntryCard({
     star = `${starred ? 'Unstar' : 'Star'} Journal entry, ${subject}, ${formatDay(saved.date)} ${display.formatClock(saved.time)}`;
   }
   const isNote = saved?.type === techniqueNote;
-  const videoLinks = saved?.videoLinks?.length ?? 0;
+  const whole = isWhole(saved) ? saved : undefined;
+  const videoLinks = whole?.videoLinks?.length ?? 0;
 
   return (
     <View style={[styles.card, styles.compactListCard]}>
@@ -84,7 +99,7 @@ export function JournalEntryCard({
         ) : null}
       </View>
       {entry.classRef ? <Text style={styles.subheading}>{entry.classRef.title}</Text> : null}
-      {saved?.techniques.map((technique, index) => (
+      {whole?.techniques.map((technique, index) => (
         <View key={index} style={{ gap: 4 }}>
           <TechniqueLink technique={technique} />
           {technique.notes ? <NoteBox text={technique.notes} /> : null}
@@ -95,12 +110,12 @@ export function JournalEntryCard({
           {videoLinks} private video link{videoLinks === 1 ? '' : 's'} - Open note to view
         </Text>
       ) : null}
-      {saved?.notes ? <NoteBox text={saved.notes} label="Session notes" /> : null}
-      {saved?.goals ? <NoteBox text={saved.goals} label="Next focus" /> : null}
+      {whole?.notes ? <NoteBox text={whole.notes} label="Session notes" /> : null}
+      {whole?.goals ? <NoteBox text={whole.goals} label="Next focus" /> : null}
       {children}
     </View>
   );
-}
+});
 
 function PreviewBox({ text, label }: { text: string; label?: string }) {
   return <NotePreview label={label}>{text}</NotePreview>;

@@ -5,7 +5,9 @@ import { Alert, Text, type AlertButton } from 'react-native';
 import type { AttendanceRow } from '@/club/attendance';
 import type { ClassAttendanceContextValue } from '@/club/attendance-provider';
 import type { JournalDatabase } from '@/journal/database';
-import { localOwner, type JournalEntry } from '@/journal/entries';
+import { localOwner } from '@/journal/entries';
+import * as entryOutlines from '@/journal/entry-outlines';
+import type { EntryOutline } from '@/journal/entry-outlines';
 import * as entryStore from '@/journal/entry-store';
 import { loadJournalStars, saveEntry, setJournalStar } from '@/journal/entry-store';
 import { subscribeJournal } from '@/journal/local-db';
@@ -16,6 +18,7 @@ import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
 import { fakeSync, publishFakeSync, resetFakeSync } from '@/test/fake-sync';
 import { attendanceRow, classEntry, classId, clubId, hour, now } from '@/test/journal-classes';
 import { flush, useFakeTimers } from '@/test/timers';
+import { listCells } from '@/journal-screens/journal-screen';
 import { useRouteParams } from '@/ui/route-table';
 
 jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
@@ -452,6 +455,46 @@ describe('classes', () => {
   });
 });
 
+describe('a long journal', () => {
+  test('2,000 entries: the first read takes the latest days, only a screenful of cards is mounted and only their text is read', async () => {
+    const dayMs = 86_400_000;
+    await db.transaction(async (txn) => {
+      for (let n = 1; n <= 2000; n++) {
+        const entry = testEntry(n, {
+          date: new Date(Date.UTC(2026, 0, 12) - Math.floor(n / 2) * dayMs).toISOString().slice(0, 10),
+          updatedAt: 10_000 - n,
+        });
+        await txn.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [
+          entry.id,
+          owner,
+          JSON.stringify(entry),
+        ]);
+      }
+    });
+    const wholeReads = jest.spyOn(entryStore, 'loadEntries');
+    const firstReads = jest.spyOn(entryOutlines, 'loadLatestOutlines');
+    const textReads = jest.spyOn(entryOutlines, 'loadEntriesById');
+    await openJournalScreen();
+
+    const cards = screen.getAllByRole('togglebutton', { name: /^Star Journal entry/ });
+    expect(cards.length).toBeGreaterThan(3);
+    expect(cards.length).toBeLessThanOrEqual(listCells.first);
+    expect(headers().slice(section('Monday 12 January 2026'), section('Monday 12 January 2026') + 2)).toEqual([
+      'Monday 12 January 2026',
+      'Sunday 11 January 2026',
+    ]);
+    expect(screen.getByText('Session 1')).toBeOnTheScreen();
+    expect(wholeReads).not.toHaveBeenCalled();
+    expect(firstReads).toHaveBeenCalledTimes(1);
+    const textsRead = textReads.mock.calls.reduce((sum, [, , ids]) => sum + ids.length, 0);
+    expect(textsRead).toBeLessThan(100);
+    // The calendar still counts every day of the journal.
+    fireEvent.press(button('Choose date'));
+    expect(button('Monday 12 January 2026, 1 journal entry')).toBeOnTheScreen();
+    expect(button('Sunday 11 January 2026, 2 journal entries')).toBeOnTheScreen();
+  });
+});
+
 describe('loading', () => {
   test('another writer’s save shows without leaving the screen; so does a change that arrives with a new sync version', async () => {
     await openJournalScreen();
@@ -477,7 +520,7 @@ describe('loading', () => {
   test('one change of the journal reads it once', async () => {
     await saveEntry(db, owner, testEntry(1));
     await openJournalScreen();
-    const reads = jest.spyOn(entryStore, 'loadEntries');
+    const reads = jest.spyOn(entryOutlines, 'loadEntryOutlines');
     await act(async () => {
       await saveEntry(db, owner, testEntry(2, { notes: 'Second one' }));
     });
@@ -489,9 +532,9 @@ describe('loading', () => {
   test('only the newest load counts: an older answer arriving late is dropped', async () => {
     await saveEntry(db, owner, testEntry(1, { notes: 'Old answer' }));
     await openJournalScreen();
-    const actual = jest.requireActual('@/journal/entry-store').loadEntries;
-    const held = deferred<JournalEntry[]>();
-    const spy = jest.spyOn(entryStore, 'loadEntries').mockImplementationOnce(() => held.promise);
+    const actual = jest.requireActual('@/journal/entry-outlines').loadEntryOutlines;
+    const held = deferred<EntryOutline[]>();
+    const spy = jest.spyOn(entryOutlines, 'loadEntryOutlines').mockImplementationOnce(() => held.promise);
     setSync({ version: fakeSync().version + 1 });
     expect(screen.getByLabelText('Loading entries')).toBeOnTheScreen();
     expect(screen.getByRole('togglebutton', { name: /^Star Journal entry/ }).props.accessibilityState.disabled).toBe(
@@ -503,7 +546,7 @@ describe('loading', () => {
     await flush();
     expect(screen.getByText('New answer')).toBeOnTheScreen();
     await act(async () =>
-      held.resolve(await actual(db, owner).then((list: JournalEntry[]) => list.filter((e) => e.id === uuid(1)))),
+      held.resolve(await actual(db, owner).then((list: EntryOutline[]) => list.filter((e) => e.id === uuid(1)))),
     );
     await flush();
     expect(screen.getByText('New answer')).toBeOnTheScreen();
@@ -516,7 +559,7 @@ describe('loading', () => {
     await saveEntry(db, owner, testEntry(2, { notes: 'In the list', date: '2026-01-02' }));
     await setJournalStar(db, owner, uuid(1), true);
     await openJournalScreen();
-    jest.spyOn(entryStore, 'loadEntries').mockRejectedValueOnce(new Error('disk I/O error'));
+    jest.spyOn(entryOutlines, 'loadEntryOutlines').mockRejectedValueOnce(new Error('disk I/O error'));
     setSync({ version: fakeSync().version + 1 });
     await flush();
     expect(screen.getByRole('alert')).toHaveTextContent(
