@@ -1,7 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/account/auth-provider';
 import { loadConcepts, type PersonalConcept } from '@/journal/concepts';
@@ -11,7 +11,7 @@ import { loadConflicts, resolveConflict, type ConflictChoice, type JournalConfli
 import { useSync } from '@/journal/sync-provider';
 import { useJournalDatabase } from '@/journal/use-journal-database';
 import { useDateTimeDisplay } from '@/ui/date-time-display';
-import { Action, ErrorLine, Field, FormScrollView, styles } from '@/ui/kit';
+import { Action, ErrorLine, Field, FormSectionList, styles } from '@/ui/kit';
 
 import { combineEntries, type CombinedEntry } from './combine-entries';
 import { useNewestLoad } from './newest-load';
@@ -171,127 +171,156 @@ export function Conflicts() {
         : current,
     );
 
+  // Conflicts can grow with the journal: only the cards near the screen are mounted.
+  const list = selected ? [] : [{ key: 'conflicts', data: conflicts }];
+
   return (
-    <FormScrollView>
-      <Text accessibilityRole="header" style={styles.heading}>
-        {conflictTexts.heading}
-      </Text>
-      <Text style={styles.text}>{conflictTexts.intro}</Text>
-      <ErrorLine>{message}</ErrorLine>
-      <NotebookConflict />
-      {concepts.map((concept) => (
-        <Action
-          key={concept.id}
-          secondary
-          title={`Review concept: ${conceptTitle(concept)}`}
-          onPress={() => router.push({ pathname: '/concept', params: { id: concept.id } })}
-        />
-      ))}
-      {!selected ? (
-        conflicts.length === 0 ? (
-          <Text style={styles.text}>{conflictTexts.none}</Text>
-        ) : (
-          conflicts.map((conflict) => (
-            <View key={conflict.id} style={styles.card}>
-              <Text accessibilityRole="header" style={styles.subheading}>
-                {`${formatDay(conflict.local.date, 'short')} · ${formatClock(conflict.local.time)}`}
-              </Text>
-              <Text style={styles.text} numberOfLines={4}>
-                {gist(conflict.local)}
-              </Text>
-              <Action title="Compare versions" onPress={() => open(conflict)} />
-            </View>
-          ))
-        )
-      ) : (
-        <>
-          <Action secondary title="Back to conflicts" disabled={busy} onPress={back} />
-          <VersionSummary label="This device’s version" entry={selected.local} />
-          <VersionSummary label="Other saved version" entry={selected.cloud} />
-          {selected.expired ? (
-            <>
-              <Text style={styles.text}>{conflictTexts.expired}</Text>
-              <Action
-                icon="save"
-                title="Save my notes as a new entry"
-                disabled={busy}
-                onPress={() => void resolve('copy')}
-              />
-            </>
+    <FormSectionList
+      sections={list}
+      keyExtractor={(conflict) => conflict.id}
+      contentContainerStyle={local.content}
+      initialNumToRender={8}
+      windowSize={5}
+      ListHeaderComponent={
+        <View style={local.header}>
+          <Text accessibilityRole="header" style={styles.heading}>
+            {conflictTexts.heading}
+          </Text>
+          <Text style={styles.text}>{conflictTexts.intro}</Text>
+          <ErrorLine>{message}</ErrorLine>
+          <NotebookConflict />
+          {concepts.map((concept) => (
+            <Action
+              key={concept.id}
+              secondary
+              title={`Review concept: ${conceptTitle(concept)}`}
+              onPress={() => router.push({ pathname: '/concept', params: { id: concept.id } })}
+            />
+          ))}
+          {!selected ? (
+            conflicts.length === 0 ? (
+              <Text style={styles.text}>{conflictTexts.none}</Text>
+            ) : null
           ) : (
             <>
-              <Action title="Keep this device’s version" disabled={busy} onPress={() => void resolve('local')} />
+              <Action secondary title="Back to conflicts" disabled={busy} onPress={back} />
+              <VersionSummary label="This device’s version" entry={selected.local} />
+              <VersionSummary label="Other saved version" entry={selected.cloud} />
+              {selected.expired ? (
+                <>
+                  <Text style={styles.text}>{conflictTexts.expired}</Text>
+                  <Action
+                    icon="save"
+                    title="Save my notes as a new entry"
+                    disabled={busy}
+                    onPress={() => void resolve('copy')}
+                  />
+                </>
+              ) : (
+                <>
+                  <Action title="Keep this device’s version" disabled={busy} onPress={() => void resolve('local')} />
+                  <Action
+                    secondary
+                    title="Prepare combined notes"
+                    disabled={busy}
+                    onPress={() => setCombined(combineEntries(selected.local, selected.cloud))}
+                  />
+                </>
+              )}
               <Action
                 secondary
-                title="Prepare combined notes"
+                title="Use the other saved version"
                 disabled={busy}
-                onPress={() => setCombined(combineEntries(selected.local, selected.cloud))}
+                onPress={() => void resolve('cloud')}
               />
-            </>
-          )}
-          <Action secondary title="Use the other saved version" disabled={busy} onPress={() => void resolve('cloud')} />
-          {combined ? (
-            <View style={styles.card}>
-              <Text accessibilityRole="header" style={styles.subheading}>
-                Combined entry
-              </Text>
-              <Text style={styles.muted}>{conflictTexts.combinedIntro}</Text>
-              <View style={styles.row}>
-                <Action
-                  secondary
-                  compact
-                  title="Device session details"
-                  disabled={busy}
-                  onPress={() => setCombined((current) => (current ? withSessionOf(current, selected.local) : current))}
-                />
-                <Action
-                  secondary
-                  compact
-                  title="Other session details"
-                  disabled={busy}
-                  onPress={() => setCombined((current) => (current ? withSessionOf(current, selected.cloud) : current))}
-                />
-              </View>
-              <Text style={styles.text}>
-                {`${formatDay(combined.date, 'short')} · ${formatClock(combined.time)} · ${combined.type} · ${combined.duration || '—'} min`}
-              </Text>
-              <Text style={styles.muted}>{attended(combined) ?? 'Free entry'}</Text>
-              <Field
-                label="Combined session notes"
-                value={combined.notes}
-                multiline
-                editable={!busy}
-                onChangeText={(notes) => editCombined({ notes })}
-              />
-              <Field
-                label="Combined goals"
-                value={combined.goals}
-                multiline
-                editable={!busy}
-                onChangeText={(goals) => editCombined({ goals })}
-              />
-              {combined.techniques.map((technique, index) => (
-                <View key={index} style={{ gap: 4 }}>
-                  <Text style={styles.label}>{technique.name}</Text>
+              {combined ? (
+                <View style={styles.card}>
+                  <Text accessibilityRole="header" style={styles.subheading}>
+                    Combined entry
+                  </Text>
+                  <Text style={styles.muted}>{conflictTexts.combinedIntro}</Text>
+                  <View style={styles.row}>
+                    <Action
+                      secondary
+                      compact
+                      title="Device session details"
+                      disabled={busy}
+                      onPress={() =>
+                        setCombined((current) => (current ? withSessionOf(current, selected.local) : current))
+                      }
+                    />
+                    <Action
+                      secondary
+                      compact
+                      title="Other session details"
+                      disabled={busy}
+                      onPress={() =>
+                        setCombined((current) => (current ? withSessionOf(current, selected.cloud) : current))
+                      }
+                    />
+                  </View>
+                  <Text style={styles.text}>
+                    {`${formatDay(combined.date, 'short')} · ${formatClock(combined.time)} · ${combined.type} · ${combined.duration || '—'} min`}
+                  </Text>
+                  <Text style={styles.muted}>{attended(combined) ?? 'Free entry'}</Text>
                   <Field
-                    label={`Combined technique ${index + 1} notes`}
-                    value={technique.notes}
+                    label="Combined session notes"
+                    value={combined.notes}
                     multiline
                     editable={!busy}
-                    onChangeText={(notes) => editTechniqueNotes(index, notes)}
+                    onChangeText={(notes) => editCombined({ notes })}
+                  />
+                  <Field
+                    label="Combined goals"
+                    value={combined.goals}
+                    multiline
+                    editable={!busy}
+                    onChangeText={(goals) => editCombined({ goals })}
+                  />
+                  {combined.techniques.map((technique, index) => (
+                    <View key={index} style={{ gap: 4 }}>
+                      <Text style={styles.label}>{technique.name}</Text>
+                      <Field
+                        label={`Combined technique ${index + 1} notes`}
+                        value={technique.notes}
+                        multiline
+                        editable={!busy}
+                        onChangeText={(notes) => editTechniqueNotes(index, notes)}
+                      />
+                    </View>
+                  ))}
+                  <Action
+                    icon="save"
+                    title="Save combined entry"
+                    disabled={busy}
+                    onPress={() => void resolve('combined')}
                   />
                 </View>
-              ))}
-              <Action
-                icon="save"
-                title="Save combined entry"
-                disabled={busy}
-                onPress={() => void resolve('combined')}
-              />
-            </View>
-          ) : null}
-        </>
+              ) : null}
+            </>
+          )}
+        </View>
+      }
+      renderItem={({ item: conflict }) => (
+        <View style={[styles.card, local.item]}>
+          <Text accessibilityRole="header" style={styles.subheading}>
+            {`${formatDay(conflict.local.date, 'short')} · ${formatClock(conflict.local.time)}`}
+          </Text>
+          <Text style={styles.text} numberOfLines={4}>
+            {gist(conflict.local)}
+          </Text>
+          <Action title="Compare versions" onPress={() => open(conflict)} />
+        </View>
       )}
-    </FormScrollView>
+    />
   );
 }
+
+const pageGap = StyleSheet.flatten(styles.content).gap;
+
+const local = StyleSheet.create({
+  // The page's spacing, kept between the header's parts and before each card.
+  content: { ...StyleSheet.flatten(styles.content), gap: 0 },
+  header: { gap: pageGap },
+  item: { marginTop: pageGap },
+});

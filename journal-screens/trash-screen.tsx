@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/account/auth-provider';
 import { formatDay } from '@/journal/date-time';
@@ -95,21 +95,32 @@ export function Trash() {
 
   const listed = trashList(entries, clock);
 
+  // Trash grows with the journal: only the cards near the screen are mounted.
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text accessibilityRole="header" style={styles.heading}>
-        {trashTexts.heading}
-      </Text>
-      <Text style={styles.muted}>{enabled ? trashTexts.withSync : trashTexts.deviceOnly}</Text>
-      {message ? (
-        <>
-          <ErrorLine>{message}</ErrorLine>
-          <Action icon="refresh" title="Retry" onPress={() => void load()} />
-        </>
-      ) : null}
-      {listed.length === 0 && !message ? <Text style={styles.text}>{trashTexts.empty}</Text> : null}
-      {listed.map((entry) => (
-        <View key={entry.id} style={styles.card}>
+    <FlatList
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      data={listed}
+      keyExtractor={(entry) => entry.id}
+      initialNumToRender={8}
+      windowSize={5}
+      ListHeaderComponent={
+        <View style={local.header}>
+          <Text accessibilityRole="header" style={styles.heading}>
+            {trashTexts.heading}
+          </Text>
+          <Text style={styles.muted}>{enabled ? trashTexts.withSync : trashTexts.deviceOnly}</Text>
+          {message ? (
+            <>
+              <ErrorLine>{message}</ErrorLine>
+              <Action icon="refresh" title="Retry" onPress={() => void load()} />
+            </>
+          ) : null}
+          {listed.length === 0 && !message ? <Text style={styles.text}>{trashTexts.empty}</Text> : null}
+        </View>
+      }
+      renderItem={({ item: entry }) => (
+        <View style={styles.card}>
           <Text accessibilityRole="header" style={styles.subheading}>
             {`${formatDay(entry.date, 'short')} · ${formatClock(entry.time)} · ${entry.type}`}
           </Text>
@@ -119,7 +130,11 @@ export function Trash() {
           <Text style={styles.muted}>{`${daysLeft(entry, clock)} days left to restore`}</Text>
           <Action title="Restore entry" disabled={busy} onPress={() => void restore(entry)} />
         </View>
-      ))}
-    </ScrollView>
+      )}
+    />
   );
 }
+
+const local = StyleSheet.create({
+  header: { gap: StyleSheet.flatten(styles.content).gap },
+});
