@@ -28,7 +28,8 @@ import { realisticJournal } from './realistic-journal';
 // press on "Journal" in the bottom menu to the first entry painted, "All" after "No-Gi", one
 // technique keystroke (the field and the list), scroll steps, elements in the page and the JS
 // heap; beside a static page holding the same first screen, loaded in the same run. Prints
-// figures and ratios only.
+// figures and ratios only; pictures of the first screen and of the list after scrolling go to
+// artifacts/bench/.
 //
 //   npm run bench -- journal-screen
 //   BENCH_SIZES=200,2000 BENCH_ROUNDS=5 BENCH_DIST=<an exported local-profile build> npm run bench -- journal-screen
@@ -197,6 +198,14 @@ function firstScreen(page: Page): Promise<string> {
   });
 }
 
+/** A picture of the page as it stands, in artifacts/bench/. */
+async function shot(page: Page, crash: Crash, name: string) {
+  if (crash.crashed) return;
+  const dir = path.resolve('artifacts/bench');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) }).catch(() => undefined);
+}
+
 type Figures = {
   entries: number;
   firstEntry: number | null;
@@ -204,6 +213,8 @@ type Figures = {
   keyField: (number | null)[];
   keyList: (number | null)[];
   scroll: number[];
+  /** How far the scroll steps went, in pixels. */
+  scrolled: number;
   nodes: number | null;
   heap: number | null;
   crashed: boolean;
@@ -229,6 +240,7 @@ async function measureSize(browser: Browser, base: string, site: string, count: 
     keyField: [],
     keyList: [],
     scroll: [],
+    scrolled: 0,
     nodes: null,
     heap: null,
     crashed: false,
@@ -253,6 +265,7 @@ async function measureSize(browser: Browser, base: string, site: string, count: 
     figures.nodes = crash.crashed ? null : await page.evaluate(() => window.journalBench.nodes()).catch(() => null);
     figures.heap = crash.crashed ? null : await heapMb(page);
     if (capture && !crash.crashed) screen = await firstScreen(page);
+    await shot(page, crash, `journal-${count}`);
 
     const press = (name: string) => () =>
       page.getByRole('button', { name, exact: true }).first().click({ timeout: waitMs });
@@ -290,7 +303,13 @@ async function measureSize(browser: Browser, base: string, site: string, count: 
 
     if (!crash.crashed) {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      figures.scroll = await page.evaluate(() => window.journalBench.scrollFrames(60, 300)).catch(() => [] as number[]);
+      const scrolled = await page
+        .evaluate(() => window.journalBench.scrollFrames(60, 300))
+        .catch(() => ({ frames: [] as number[], distance: 0 }));
+      figures.scroll = scrolled.frames;
+      figures.scrolled = scrolled.distance;
+      await page.waitForTimeout(500);
+      await shot(page, crash, `journal-${count}-scrolled`);
     }
   } finally {
     await context.close().catch(() => undefined);
@@ -372,7 +391,7 @@ async function main() {
         ms(median(f.allAfterNoGi)),
         ms(median(f.keyField)),
         ms(median(f.keyList)),
-        scroll ? `${scroll.median.toFixed(1)} / ${scroll.p95.toFixed(1)} ms` : '—',
+        scroll ? `${scroll.median.toFixed(1)} / ${scroll.p95.toFixed(1)} ms over ${f.scrolled.toFixed(0)} px` : '—',
         f.nodes === null ? '—' : `${f.nodes.toLocaleString('en')}${times(f.nodes, baseline?.nodes ?? null)}`,
         f.heap === null ? '—' : `${f.heap.toFixed(0)} MB`,
       ].concat(f.crashed ? ['tab crashed'] : []);

@@ -20,8 +20,11 @@ declare global {
       result(): Promise<ProbeResult>;
       /** performance.now() of the last pointer or key press. */
       lastInput: number | null;
-      /** Intervals between frames while the page scrolls `steps` times by `by` pixels, one step a frame. */
-      scrollFrames(steps: number, by: number): Promise<number[]>;
+      /**
+       * Intervals between frames while the page scrolls `steps` times by `by` pixels, one step a
+       * frame, and how far it went.
+       */
+      scrollFrames(steps: number, by: number): Promise<{ frames: number[]; distance: number }>;
       /** Elements in the document. */
       nodes(): number;
     };
@@ -101,7 +104,8 @@ export function installProbe() {
           (el === document.scrollingElement || /(auto|scroll)/.test(getComputedStyle(el).overflowY)),
       );
       const scroller = candidates.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
-      if (!scroller) return [];
+      if (!scroller) return { frames: [], distance: 0 };
+      const from = scroller.scrollTop;
       const frames: number[] = [];
       await new Promise<void>((resolve) => {
         let last = 0;
@@ -115,7 +119,7 @@ export function installProbe() {
         };
         requestAnimationFrame(step);
       });
-      return frames;
+      return { frames, distance: scroller.scrollTop - from };
     },
     nodes: () => document.getElementsByTagName('*').length,
   };
