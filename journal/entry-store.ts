@@ -8,6 +8,7 @@ import {
   sameEntry,
   type JournalEntry,
 } from './entries';
+import { loadEntriesById } from './entry-outlines';
 import { assertJournalWritable, changed, signedInAccountRequired, writeTransaction } from './local-db';
 import { readJson, readRows, readTextList, requireOwner } from './stored-rows';
 
@@ -299,8 +300,11 @@ export async function setJournalStar(db: JournalDatabase, owner: string, id: str
   requireOwner(owner);
   await writeTransaction(db, async (txn) => {
     assertJournalWritable(db, owner);
-    const liveIds = new Set((await loadEntries(txn, owner)).filter((e) => e.deletedAt === null).map((e) => e.id));
-    const pins = (await loadJournalStars(txn, owner)).filter((pin) => liveIds.has(pin));
+    const stored = await loadJournalStars(txn, owner);
+    // Only the pinned entries and this one are read, whatever the size of the journal.
+    const named = await loadEntriesById(txn, owner, [...new Set([...stored, id])]);
+    const liveIds = new Set(named.filter((e) => e.deletedAt === null).map((e) => e.id));
+    const pins = stored.filter((pin) => liveIds.has(pin));
     let next = pins.filter((pin) => pin !== id);
     if (on) {
       if (!liveIds.has(id)) throw new Error(pinGone);
