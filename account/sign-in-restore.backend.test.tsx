@@ -42,14 +42,17 @@ const mockSettings = {
 
 jest.mock('@/journal/build-settings', () => ({ backendConfigured: true, buildSettings: mockSettings }));
 
-// The app's own layout opens over the restored sign-in; the per-account providers that would sync
-// and read attendance have tests of their own, and stand aside here.
+// The app's own layout opens over the restored sign-in; the per-account providers that would sync,
+// read attendance and load training reports have tests of their own, and stand aside here.
 jest.mock('@/journal/sync-provider', () => ({
   SyncProvider: ({ children }: { children: React.ReactNode }) => children,
 }));
 jest.mock('@/club/attendance-provider', () => ({
   AttendanceProvider: ({ children }: { children: React.ReactNode }) => children,
   useClassAttendance: () => null,
+}));
+jest.mock('@/progress/training-reports-provider', () => ({
+  TrainingReportsProvider: ({ children }: { children: React.ReactNode }) => children,
 }));
 
 function mount({ AuthProvider, useAuth }: SignInLayer) {

@@ -19,6 +19,7 @@ import { Outbox } from './outbox';
 import { Rest } from './rest';
 import { pruneSyncAnswers } from './retention';
 import { Storage } from './storage';
+import { writeDueTrainingReports } from './training-reports';
 import { certificate, signingSecret } from './tls';
 
 async function main() {
@@ -50,7 +51,7 @@ async function main() {
   const storage = new Storage(ctx);
   fs.mkdirSync(storage.root, { recursive: true });
   const log = process.env.LOCAL_LOG !== '0';
-  const jobs = startJobs([pruneSyncAnswers(db, log)]);
+  const jobs = startJobs([pruneSyncAnswers(db, log), writeDueTrainingReports(db)]);
 
   const server = https.createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
     const started = performance.now();
