@@ -41,8 +41,8 @@ const goalOf = (report: Record<string, unknown>): number | null =>
 
 /**
  * The classes the reports count, decided once for the whole run. Every report of the run looks at
- * the same moment, so the classes that count are the same for each period; summarising a period
- * from them gives the same report as summarising it from the whole journal.
+ * the same moment, so the classes that count are the same for each period, and summarising a
+ * period from those dated in it gives the same report as summarising it from the whole journal.
  */
 function countedClasses(entries: readonly JournalEntry[], now: number): JournalEntry[] {
   const { today, clock } = osloReportClock(now);
@@ -67,7 +67,8 @@ async function writeReportPeriod(
   // A report keeps the goal it was first written with, even when it is rewritten.
   const stored = row ? parseJson(row.summary, null) : null;
   const reportGoal = isObject(stored) ? goalOf(stored) : goal;
-  const report = summarizeReport(counted, period, reportGoal, now);
+  const inPeriod = counted.filter((entry) => period.start_date <= entry.date && entry.date < period.end_date);
+  const report = summarizeReport(inPeriod, period, reportGoal, now);
   if (report) {
     await txn.runAsync(
       'INSERT INTO journal_training_reports (owner, kind, end_date, summary) VALUES (?, ?, ?, ?) ON CONFLICT (owner, kind, end_date) DO UPDATE SET summary = excluded.summary',
