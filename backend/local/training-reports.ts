@@ -7,6 +7,6 @@ export function writeDueTrainingReports(db: Db): Job {
   return {
     name: 'writing due training reports',
     everyMs: 30_000,
-    run: () => db.admin.query('select rolva_private.generate_due_training_reports()'),
+    run: () => db.admin.query('call rolva_private.generate_due_training_reports()'),
   };
 }

@@ -151,6 +151,30 @@ describe('a synced change', () => {
     assert.deepEqual(await stored(a.id), []);
   });
 
+  test('whose reports cannot be written still stores the entry', async () => {
+    const a = await newAccount();
+    const client = await db.connect();
+    try {
+      await client.query('begin');
+      await client.query(
+        'alter table public.rolva_training_reports add constraint rolva_training_reports_refused check (false) not valid',
+      );
+      const payload = classEntry('2026-01-07');
+      await client.query(
+        'insert into public.rolva_journal_entries (owner_id, entry_id, revision, payload) values ($1, $2, 1, $3)',
+        [a.id, payload.id, payload],
+      );
+      const { rows } = await client.query(
+        'select count(*)::int as n from public.rolva_journal_entries where owner_id = $1',
+        [a.id],
+      );
+      assert.deepEqual(rows, [{ n: 1 }]);
+    } finally {
+      await client.query('rollback');
+      client.release();
+    }
+  });
+
   test('of another entry of the same class rewrites the day of the entry that decides it', async () => {
     const a = await newAccount();
     const week = await due('weekly');
@@ -271,7 +295,7 @@ describe('periods that come due', () => {
     const a = await newAccount();
     const week = await due('weekly');
     await seed(a.id, classEntry(addDays(week.start, 2)));
-    await db.query('select rolva_private.generate_due_training_reports()');
+    await db.query('call rolva_private.generate_due_training_reports()');
     assert.deepEqual(
       (await stored(a.id)).filter(([kind]) => kind === 'weekly'),
       [['weekly', week.end, 1]],

@@ -433,17 +433,16 @@ $$;
 revoke all on function rolva_private.catch_up_training_reports(uuid, timestamptz) from public;
 
 -- The periodic job: catches up every account with class entries whose due periods are not all
--- processed yet. Returns how many accounts it caught up.
-create or replace function rolva_private.generate_due_training_reports(p_now timestamptz default now())
-returns integer
+-- processed yet, each account in a transaction of its own, so no account waits for the others.
+-- Run it with call, outside a transaction block. (A procedure that commits cannot fix its search
+-- path; every name in it is written with its schema.)
+create or replace procedure rolva_private.generate_due_training_reports(p_now timestamptz default now())
 language plpgsql
-set search_path = ''
 as $$
 declare
   weekly_end date := (select d.end_date from rolva_private.due_report_period('weekly', p_now) d);
   monthly_end date := (select d.end_date from rolva_private.due_report_period('monthly', p_now) d);
   account uuid;
-  n integer := 0;
 begin
   for account in
     select o.owner_id
@@ -454,12 +453,11 @@ begin
              and ((s.kind = 'weekly' and s.last_end = weekly_end) or (s.kind = 'monthly' and s.last_end = monthly_end))) < 2
   loop
     perform rolva_private.catch_up_training_reports(account, p_now);
-    n := n + 1;
+    commit;
   end loop;
-  return n;
 end
 $$;
-revoke all on function rolva_private.generate_due_training_reports(timestamptz) from public;
+revoke all on procedure rolva_private.generate_due_training_reports(timestamptz) from public;
 
 -- The last three months rewritten for the owner, then the due periods caught up.
 create or replace function rolva_private.generate_past_training_reports(p_owner uuid, p_now timestamptz) returns void
@@ -495,7 +493,9 @@ grant execute on function public.rolva_generate_past_training_reports(uuid) to a
 
 -- After a class entry is stored or changed: rewrites the due and past periods of every day whose
 -- report the change can alter (the entry's old and new date, and the dates of the other entries
--- of its old and new class, one of which may now decide that class).
+-- of its old and new class, one of which may now decide that class). Reports are made from the
+-- entries and can be made again: should writing them fail, the entry is stored all the same, and
+-- the next change or regeneration writes them.
 create or replace function rolva_private.rewrite_training_reports_of_entry() returns trigger
 language plpgsql
 security definer
@@ -509,32 +509,36 @@ declare
   due_end date;
   period record;
 begin
-  perform rolva_private.lock_training_reports(new.owner_id);
-  day_list := array(
-    select distinct d from (
-      select rolva_private.report_day(c.p ->> 'date') as d
-      from unnest(array[old_payload, new.payload]) as c(p)
-      where jsonb_typeof(c.p -> 'classRef') = 'object'
-      union
-      select rolva_private.report_day(e.payload ->> 'date')
-      from unnest(array[old_payload, new.payload]) as c(p)
-      join public.rolva_journal_entries e
-        on e.owner_id = new.owner_id and jsonb_typeof(e.payload -> 'classRef') = 'object'
-        and e.payload -> 'classRef' ->> 'clubId' = c.p -> 'classRef' ->> 'clubId'
-        and e.payload -> 'classRef' ->> 'classId' = c.p -> 'classRef' ->> 'classId'
-      where jsonb_typeof(c.p -> 'classRef') = 'object'
-    ) days
-    where d is not null);
-  foreach k in array array['weekly', 'monthly'] loop
-    due_end := (select d.end_date from rolva_private.due_report_period(k, moment) d);
-    for period in
-      select distinct p.start_date, p.end_date
-      from unnest(day_list) as u(day), rolva_private.report_period_of(k, u.day) p
-      where p.end_date <= due_end
-    loop
-      perform rolva_private.write_training_report(new.owner_id, k, period.start_date, period.end_date, moment, true);
+  begin
+    perform rolva_private.lock_training_reports(new.owner_id);
+    day_list := array(
+      select distinct d from (
+        select rolva_private.report_day(c.p ->> 'date') as d
+        from unnest(array[old_payload, new.payload]) as c(p)
+        where jsonb_typeof(c.p -> 'classRef') = 'object'
+        union
+        select rolva_private.report_day(e.payload ->> 'date')
+        from unnest(array[old_payload, new.payload]) as c(p)
+        join public.rolva_journal_entries e
+          on e.owner_id = new.owner_id and jsonb_typeof(e.payload -> 'classRef') = 'object'
+          and e.payload -> 'classRef' ->> 'clubId' = c.p -> 'classRef' ->> 'clubId'
+          and e.payload -> 'classRef' ->> 'classId' = c.p -> 'classRef' ->> 'classId'
+        where jsonb_typeof(c.p -> 'classRef') = 'object'
+      ) days
+      where d is not null);
+    foreach k in array array['weekly', 'monthly'] loop
+      due_end := (select d.end_date from rolva_private.due_report_period(k, moment) d);
+      for period in
+        select distinct p.start_date, p.end_date
+        from unnest(day_list) as u(day), rolva_private.report_period_of(k, u.day) p
+        where p.end_date <= due_end
+      loop
+        perform rolva_private.write_training_report(new.owner_id, k, period.start_date, period.end_date, moment, true);
+      end loop;
     end loop;
-  end loop;
+  exception when others then
+    raise warning 'training reports of entry % not rewritten: %', new.entry_id, sqlerrm;
+  end;
   return null;
 end
 $$;
