@@ -29,3 +29,13 @@ export function benchEntry(n: number): JournalEntry {
     ],
   };
 }
+
+/** A club class entry of that shape on the day (18:00, 90 minutes), the techniques of entry n included. */
+export function benchClassEntry(n: number, date: string): JournalEntry {
+  return {
+    ...benchEntry(n),
+    date,
+    time: '18:00',
+    classRef: { clubId: uuid(2_000_000), classId: uuid(3_000_000 + n), title: 'Fundamentals', date },
+  };
+}
