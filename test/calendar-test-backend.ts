@@ -17,6 +17,8 @@ export type TestBackend = {
   /** Who the client's current sign-in belongs to; null: signed out; 'error': the read fails. */
   signedIn: string | null | 'error';
   tables: Record<string, Row[]>;
+  /** The user metadata the live current-user read answers with. */
+  userMetadata: Record<string, unknown>;
   procedures: Record<string, (args: Record<string, unknown>, call: Call) => Reply | Promise<Reply>>;
   /** Asked first for every request: an answer here replaces the normal one. */
   intercept: ((call: Call) => Reply | Promise<Reply> | undefined) | null;
@@ -88,6 +90,7 @@ export function testBackend(signedIn: string | null | 'error', tables: Record<st
   const backend: TestBackend = {
     client: null as unknown as SupabaseClient,
     calls: [],
+    userMetadata: {},
     signedIn,
     tables,
     procedures: {},
@@ -127,6 +130,16 @@ export function testBackend(signedIn: string | null | 'error', tables: Record<st
 
   backend.client = {
     auth: {
+      // The live current user, with the metadata the test gives it.
+      getUser: async () => {
+        if (backend.signedIn === 'error') return { data: { user: null }, error: new Error('user read failed') };
+        return {
+          data: {
+            user: backend.signedIn === null ? null : { id: backend.signedIn, user_metadata: backend.userMetadata },
+          },
+          error: null,
+        };
+      },
       getSession: async () => {
         if (backend.signedIn === 'error') return { data: { session: null }, error: new Error('session read failed') };
         return {

@@ -19,7 +19,7 @@ describe('the sign-in route', () => {
     const user = userEvent.setup();
     const app = renderRouter({ appDir: 'routes', overrides: {} }, { initialUrl: '/sign-in' });
     await user.press(await screen.findByRole('button', { name: 'Open original device journal' }));
-    expect(await screen.findByText('Rolva Journal')).toBeOnTheScreen();
+    expect(await screen.findByText('Your Training Stats')).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/');
     expect(screen.queryByRole('header', { name: 'Your Rolva journey' })).toBeNull();
   });
@@ -28,7 +28,7 @@ describe('the sign-in route', () => {
     const app = renderRouter({ appDir: 'routes', overrides: {} }, { initialUrl: '/sign-in' });
     await screen.findByRole('header', { name: 'Your Rolva journey' });
     await setFakeAuth({ session: fakeSession('user-1') });
-    expect(await screen.findByText('Rolva Journal')).toBeOnTheScreen();
+    expect(await screen.findByText('Your Training Stats')).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/');
   });
 });
