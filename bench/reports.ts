@@ -25,6 +25,8 @@ import { initialize } from '@/journal/local-db';
 import { dueReportPeriod, moveReportBoundary, osloReportClock } from '@/journal/report-periods';
 import { deviceTrainingReports } from '@/journal/training-reports-store';
 
+import { readEnv } from '@/test/own-backend';
+
 import { benchClassEntry, benchEntry } from './support/entries';
 import { summary, timeEach } from './support/stats';
 
@@ -227,13 +229,7 @@ async function server(env: Record<string, string>) {
 }
 
 async function measure() {
-  const env = Object.fromEntries(
-    fs
-      .readFileSync(path.join(state, 'backend.env'), 'utf8')
-      .split('\n')
-      .filter((l) => l.includes('='))
-      .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
-  );
+  const env = readEnv(path.join(state, 'backend.env'));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rolva-bench-reports-'));
   try {
     console.log(
@@ -276,11 +272,7 @@ async function main() {
   if (process.argv.includes('--measure')) return measure();
   if (up().status !== 0) throw new Error('scripts/local-backend.sh up failed');
   try {
-    const ca = fs
-      .readFileSync(path.join(state, 'backend.env'), 'utf8')
-      .split('\n')
-      .find((l) => l.startsWith('LOCAL_BACKEND_CA='))
-      ?.slice('LOCAL_BACKEND_CA='.length);
+    const ca = readEnv(path.join(state, 'backend.env')).LOCAL_BACKEND_CA;
     // A child that trusts the backend's certificate from its start.
     const child = spawnSync(
       process.execPath,

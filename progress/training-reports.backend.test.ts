@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
+import type pg from 'pg';
 
 import type { JournalEntry } from '@/journal/entries';
 import {
@@ -14,27 +14,24 @@ import {
   type ReportPeriod,
   type TrainingReport,
 } from '@/journal/report-periods';
-import { readEnv } from '@/test/own-backend';
-import { newSyncAccount, signedIn, withBackend, type RequestLog, type SyncAccount } from '@/test/sync-backend';
+import {
+  backendDatabase,
+  newSyncAccount,
+  signedIn,
+  withBackend,
+  type RequestLog,
+  type SyncAccount,
+} from '@/test/sync-backend';
 
 import { cloudTrainingReports, trainingReportsTexts } from './training-reports';
 
 // Training reports against the running local backend: the app's read of them, and the server's
 // generation checked against the app's own report rules over one table of entries.
 
-const envFile = process.env.LOCAL_BACKEND_ENV;
-
 withBackend('training reports on the local backend', () => {
-  const env = envFile ? readEnv(envFile) : {};
   let db: pg.Pool;
   beforeAll(() => {
-    db = new pg.Pool({
-      host: env.LOCAL_BACKEND_DB_HOST,
-      port: Number(env.LOCAL_BACKEND_DB_PORT),
-      user: 'postgres',
-      database: 'postgres',
-      max: 2,
-    });
+    db = backendDatabase();
   });
   afterAll(() => db.end());
   afterEach(() => jest.restoreAllMocks());

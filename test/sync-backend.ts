@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 
 import { readEnv } from './own-backend';
 
@@ -23,6 +24,20 @@ function settings(file = envFile): { url: string; key: string } {
 /** The running local backend's address and publishable key, or null when none is named. */
 export function localBackend(): { url: string; key: string } | null {
   return envFile ? settings() : null;
+}
+
+/** A pool on the running local backend's database as its owner, for what no client may write. */
+export function backendDatabase(): pg.Pool {
+  if (!envFile || !fs.existsSync(envFile))
+    throw new Error(`No local backend is running (${envFile} is missing): start one with scripts/local-backend.sh up`);
+  const env = readEnv(envFile);
+  return new pg.Pool({
+    host: env.LOCAL_BACKEND_DB_HOST,
+    port: Number(env.LOCAL_BACKEND_DB_PORT),
+    user: 'postgres',
+    database: 'postgres',
+    max: 2,
+  });
 }
 
 class NoWebSocket {
