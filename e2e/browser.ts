@@ -44,6 +44,10 @@ export type OpenAppOptions = {
   /** The window in CSS pixels (a phone-sized 412 by 915 unless given), and its pixel ratio. */
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
+  /** The page's reduce-motion setting. */
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** The instant the page's clock starts from (it then runs on); the machine's own time unless given. */
+  clock?: Date;
 };
 
 /**
@@ -57,8 +61,10 @@ export async function openApp(browser: Browser, route = '/', options: OpenAppOpt
     hasTouch: true,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
+    reducedMotion: options.reducedMotion ?? 'no-preference',
   });
   const page = await context.newPage();
+  if (options.clock) await page.clock.install({ time: options.clock });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(new URL(route, baseUrl).href);
