@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { StandardTechnique } from '@/journal/catalogue';
 import { testBackend, type Reply, type TestBackend } from '@/test/calendar-test-backend';
+import { conceptClub, testConcept } from '@/test/club-concepts';
 import { deferred, uuid } from '@/test/journal';
 import { flush, useFakeTimers } from '@/test/timers';
 import { MenuVisibilityProvider, useMenuVisibility } from '@/ui/menu-visibility';
@@ -20,24 +21,9 @@ jest.mock('@/account/backend', () => ({
 }));
 
 const owner = uuid(1);
-const clubId = uuid(900);
+const clubId = conceptClub;
 
-function concept(n: number, patch: Partial<ClubConcept> = {}): ClubConcept {
-  return {
-    id: uuid(700 + n),
-    club_id: clubId,
-    kind: 'teaching',
-    title: `Teaching ${n}`,
-    notes: '',
-    technique_ids: [],
-    concept_ids: [],
-    video_links: [],
-    active: true,
-    revision: 1,
-    updated_at: '2026-03-01T10:00:00+00:00',
-    ...patch,
-  };
-}
+const concept = testConcept;
 
 const technique = (n: number, name: string, archived = false): StandardTechnique => ({
   id: uuid(500 + n),

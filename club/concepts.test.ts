@@ -1,4 +1,5 @@
 import { testBackend, type Call, type Reply, type Row, type TestBackend } from '@/test/calendar-test-backend';
+import { conceptClub, testConcept } from '@/test/club-concepts';
 import { uuid } from '@/test/journal';
 
 import { calendarTexts } from './calendar';
@@ -14,25 +15,10 @@ import {
 } from './concepts';
 
 const owner = uuid(1);
-const clubId = uuid(900);
+const clubId = conceptClub;
 const otherClub = uuid(901);
 
-function concept(n: number, patch: Partial<ClubConcept> = {}): ClubConcept {
-  return {
-    id: uuid(700 + n),
-    club_id: clubId,
-    kind: 'teaching',
-    title: `Concept ${n}`,
-    notes: '',
-    technique_ids: [],
-    concept_ids: [],
-    video_links: [],
-    active: true,
-    revision: 1,
-    updated_at: '2026-03-01T10:00:00+00:00',
-    ...patch,
-  };
-}
+const concept = testConcept;
 
 const membership = (role: string, status = 'approved') => ({
   club_id: clubId,

@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import { installAppState, setAppState } from '@/test/app-state';
 import { evaluate, testBackend, type Call, type Reply, type Row, type TestBackend } from '@/test/calendar-test-backend';
+import { conceptClub, testConcept } from '@/test/club-concepts';
 import { deferred, uuid } from '@/test/journal';
 import { advance, flush, useFakeTimers } from '@/test/timers';
 import { onlineRefreshMs } from '@/ui/use-online-load';
@@ -21,18 +22,10 @@ jest.mock('@/account/backend', () => ({
 
 const ada = uuid(1);
 const bo = uuid(2);
-const clubId = uuid(900);
+const clubId = conceptClub;
 const attendedClass = uuid(3001);
 
-const concept = (title: string, active = true): Row => ({
-  id: uuid(700 + title.length),
-  club_id: clubId,
-  kind: 'concept',
-  title,
-  active,
-  revision: 1,
-  updated_at: '2026-03-01T10:00:00+00:00',
-});
+const concept = (title: string): Row => testConcept(title.length, { kind: 'concept', title });
 
 const membership = (user: string, role = 'member') => ({
   club_id: clubId,

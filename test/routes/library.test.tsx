@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { clubConceptTexts } from '@/club/concepts';
 import { installAppState } from '@/test/app-state';
 import { testBackend, type Row, type TestBackend } from '@/test/calendar-test-backend';
+import { conceptClub, testConcept } from '@/test/club-concepts';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
 import { uuid } from '@/test/journal';
 
@@ -22,21 +23,10 @@ jest.mock('@/club/attendance-provider', () => ({
 }));
 
 const owner = uuid(1);
-const clubId = uuid(900);
+const clubId = conceptClub;
 
-const concept = (n: number, title: string, kind: string, active: boolean): Row => ({
-  id: uuid(700 + n),
-  club_id: clubId,
-  kind,
-  title,
-  notes: '',
-  technique_ids: [],
-  concept_ids: [],
-  video_links: [],
-  active,
-  revision: 1,
-  updated_at: `2026-03-0${n}T10:00:00+00:00`,
-});
+const concept = (n: number, title: string, kind: string, active: boolean): Row =>
+  testConcept(n, { title, kind, active, updated_at: `2026-03-0${n}T10:00:00+00:00` });
 
 function startBackend(role: string | null, concepts: Row[] = []) {
   mockBackend = testBackend(owner, {
