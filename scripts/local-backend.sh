@@ -5,7 +5,8 @@
 #                                    background; settings land in .local-backend/test/backend.env
 #   scripts/local-backend.sh down    stops it and removes everything it made
 #   scripts/local-backend.sh dev     developer mode in the foreground (what `npm run backend` runs):
-#                                    https://127.0.0.1:54321, data kept in .local-backend/dev
+#                                    https://127.0.0.1:54321, data kept in .local-backend/dev; a new
+#                                    state folder gets the developer data (backend/local/seed.ts)
 #   scripts/local-backend.sh up --dev / down --dev   developer mode in the background
 #   scripts/local-backend.sh db stop|kill|start [--dev]   the database alone, while the server keeps
 #                                    running (fault tests): a fast stop; a crash (every PostgreSQL
@@ -182,8 +183,9 @@ dev_foreground() {
   trap 'stop_pg "$data" "$tmp" fast; rm -f "$envfile"' EXIT
   trap 'exit 130' INT TERM
   echo "Local backend (developer mode), data in ${state#"$PWD/"}; Ctrl+C stops it."
+  # A database without accounts, clubs or catalogue names gets the developer data (LOCAL_SEED=0: none).
   LOCAL_STATE_DIR="$state" LOCAL_PORT="$port" LOCAL_VIDEO_PORT="$video_port" LOCAL_DB_HOST="$tmp" LOCAL_DB_PORT="$pg_port" \
-    "${server_cmd[@]}"
+    LOCAL_SEED="${LOCAL_SEED:-1}" "${server_cmd[@]}"
 }
 
 # The process ids whose parent is $1, from /proc (no procps needed; shell builtins only).

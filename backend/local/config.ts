@@ -39,6 +39,8 @@ export type Config = {
   extraSql: string[];
   /** Port of the video service double beside the backend (0: a free one); null runs none. */
   videoPort: number | null;
+  /** Add the developer data (backend/local/seed.ts) to a database that holds none yet; development mode only. */
+  seed: boolean;
 };
 
 function int(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
@@ -61,6 +63,14 @@ function mode(raw: string | undefined): Config['mode'] {
   if (raw === undefined || raw === '' || raw === 'development') return 'development';
   if (raw === 'production') return 'production';
   throw new Error('LOCAL_MODE must be development or production.');
+}
+
+// Seeding writes accounts whose passwords it prints, which only a developer's own backend may do.
+function seed(raw: string | undefined, serverMode: Config['mode']): boolean {
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw !== '1') throw new Error('LOCAL_SEED must be 1 or 0.');
+  if (serverMode !== 'development') throw new Error('LOCAL_SEED works in development mode only.');
+  return true;
 }
 
 const loopback = new Set(['127.0.0.1', '::1', 'localhost']);
@@ -98,6 +108,7 @@ export function readConfig(): Config {
     videoPort: ['', 'off', undefined].includes(process.env.LOCAL_VIDEO_PORT)
       ? null
       : int('LOCAL_VIDEO_PORT', process.env.LOCAL_VIDEO_PORT, 0, 0, 65535),
+    seed: seed(process.env.LOCAL_SEED, mode(process.env.LOCAL_MODE)),
   };
 }
 

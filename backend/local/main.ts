@@ -18,6 +18,7 @@ import { startJobs } from './jobs';
 import { Outbox } from './outbox';
 import { Rest } from './rest';
 import { pruneSyncAnswers } from './retention';
+import { seedDevelopmentData, seedLines } from './seed';
 import { Storage } from './storage';
 import { writeDueTrainingReports } from './training-reports';
 import { certificate, signingSecret } from './tls';
@@ -46,6 +47,7 @@ async function main() {
     outbox: new Outbox(config.mode),
   };
   await ctx.catalogue.reload();
+  if (config.seed) for (const line of seedLines(await seedDevelopmentData(db.admin))) console.log(line);
   const auth = new Auth(ctx);
   const rest = new Rest(ctx);
   const storage = new Storage(ctx);

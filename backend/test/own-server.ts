@@ -20,6 +20,8 @@ export type OwnServer = {
   database: string;
   /** The dev key it printed at start, or null (production mode prints none). */
   devKey: string | null;
+  /** What it printed up to its READY line. */
+  output: string;
   /** Its own database, as the owner. */
   db: pg.Pool;
   client(): SupabaseClient;
@@ -55,7 +57,7 @@ export async function ownServer(settings: Record<string, string>, reuse?: { data
       ...settings,
     },
   });
-  const { url, devKey } = await started(child);
+  const { url, devKey, output } = await started(child);
   const db = new pg.Pool({
     host: backendEnv.LOCAL_BACKEND_DB_HOST,
     port: Number(backendEnv.LOCAL_BACKEND_DB_PORT),
@@ -75,6 +77,7 @@ export async function ownServer(settings: Record<string, string>, reuse?: { data
     url,
     database: name,
     devKey,
+    output,
     db,
     client: () => newClient(undefined, url),
     stop: async () => {
@@ -95,7 +98,7 @@ export async function ownServer(settings: Record<string, string>, reuse?: { data
 }
 
 /** Waits for the READY line (and the dev key line before it); fails with the output if the process ends first. */
-function started(child: ChildProcess): Promise<{ url: string; devKey: string | null }> {
+function started(child: ChildProcess): Promise<{ url: string; devKey: string | null; output: string }> {
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => {
@@ -107,7 +110,7 @@ function started(child: ChildProcess): Promise<{ url: string; devKey: string | n
       const ready = /^READY (\S+)/m.exec(out);
       if (!ready) return;
       clearTimeout(timer);
-      resolve({ url: ready[1], devKey: /^DEV KEY (\S+)/m.exec(out)?.[1] ?? null });
+      resolve({ url: ready[1], devKey: /^DEV KEY (\S+)/m.exec(out)?.[1] ?? null, output: out });
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', (chunk: Buffer) => void (out += chunk.toString()));
