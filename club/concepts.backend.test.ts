@@ -4,6 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 
 import { readEnv } from '@/test/own-backend';
+import { backendDatabase } from '@/test/sync-backend';
 
 import {
   clubConceptTexts,
@@ -27,13 +28,7 @@ const envFile = process.env.LOCAL_BACKEND_ENV;
   let club = '';
 
   beforeAll(async () => {
-    db = new pg.Pool({
-      host: env.LOCAL_BACKEND_DB_HOST,
-      port: Number(env.LOCAL_BACKEND_DB_PORT),
-      user: 'postgres',
-      database: 'postgres',
-      max: 2,
-    });
+    db = backendDatabase();
     // The lowest id there is, so clubs that other tests add meanwhile never come first.
     club = '00000000-0000-4000-8000-000000000000';
     await db.query(
