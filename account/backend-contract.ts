@@ -156,6 +156,40 @@ export async function clientForOwner<C extends SessionClient>(
   return client;
 }
 
+type TokenClient = {
+  auth: {
+    getSession(): PromiseLike<{
+      data: { session: { user?: AuthUser; access_token?: string | null } | null };
+      error: unknown;
+    }>;
+  };
+};
+
+/**
+ * The access token of the client's current sign-in, once that sign-in is known to be `expected`:
+ * for the services outside the backend that take it as their credential. No client, a failed read,
+ * another user, nobody signed in or a session without a token all end with `notOwner`, before
+ * anything is sent.
+ */
+export async function ownerAccessToken(
+  client: TokenClient | null | undefined,
+  expected: string,
+  notOwner: string,
+): Promise<string> {
+  if (!client || !expected) throw new Error(notOwner);
+  let session: { user?: AuthUser; access_token?: string | null } | null;
+  try {
+    const { data, error } = await client.auth.getSession();
+    if (error) throw error;
+    session = data.session;
+  } catch {
+    throw new Error(notOwner);
+  }
+  const token = session?.access_token;
+  if (session?.user?.id !== expected || typeof token !== 'string' || token === '') throw new Error(notOwner);
+  return token;
+}
+
 export type OwnedResult<T> = { ok: true; value: T } | { ok: false; reason: 'not-owner' };
 
 /**

@@ -14,7 +14,7 @@ export type BuildSettings = {
   backendUrl: string;
   /** Publishable client key of the backend project, or "". */
   backendPublishableKey: string;
-  /** Origin of the video web service, or "". */
+  /** Origin of the video web service (https, no path), or "" when the build names none that is one. */
   videoApiOrigin: string;
   /** YouTube's short-link host. */
   youtubeShortHost: string;
@@ -37,6 +37,15 @@ function parsed(json: unknown): unknown {
   }
 }
 
+/**
+ * Whether a text is a secure-scheme origin with nothing after it: "https://", a host name or an
+ * address (IPv6 in brackets), an optional port, and no login details, path, query or fragment.
+ */
+export function isSecureOrigin(value: string): boolean {
+  const m = /^https:\/\/(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?)(?::(\d{1,5}))?$/.exec(value);
+  return m !== null && (m[1] === undefined || Number(m[1]) <= 65535);
+}
+
 /** Reads the settings from their JSON text; anything missing or of the wrong type reads as "". */
 export function readBuildSettings(json: unknown): BuildSettings {
   const raw = parsed(json);
@@ -48,7 +57,8 @@ export function readBuildSettings(json: unknown): BuildSettings {
     profile: text(r.profile),
     backendUrl: text(r.backendUrl),
     backendPublishableKey: text(r.backendPublishableKey),
-    videoApiOrigin: text(r.videoApiOrigin),
+    // The video service receives the sign-in's access token: only a secure origin counts as one.
+    videoApiOrigin: isSecureOrigin(text(r.videoApiOrigin)) ? text(r.videoApiOrigin) : '',
     youtubeShortHost: text(r.youtubeShortHost),
     youtubeWatchHosts: hosts,
     playerOrigin: text(r.playerOrigin),
