@@ -1,0 +1,122 @@
+import crypto from 'node:crypto';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+
+import { readEnv } from '@/test/own-backend';
+
+import { readClub } from './club-access';
+import { invitationService, invitationTexts } from './invitations';
+
+// The invitation service against the running local backend (LOCAL_BACKEND_ENV names its
+// settings file); a plain jest run skips it.
+const envFile = process.env.LOCAL_BACKEND_ENV;
+
+(envFile ? describe : describe.skip)('against the local backend', () => {
+  const env = envFile ? readEnv(envFile) : {};
+  let db: pg.Pool;
+  let club: { id: string; name: string };
+
+  beforeAll(async () => {
+    db = new pg.Pool({
+      host: env.LOCAL_BACKEND_DB_HOST,
+      port: Number(env.LOCAL_BACKEND_DB_PORT),
+      user: 'postgres',
+      database: 'postgres',
+      max: 2,
+    });
+    // The club the app serves is the first by id. This one's id comes before every other, so the
+    // admins these tests add never join a club that another test made for itself.
+    club = (
+      await db.query<{ id: string; name: string }>(
+        `insert into public.rolva_clubs (id, name) values ('00000000-0000-4000-8000-000000000000', 'Invitation club')
+         on conflict (id) do update set name = public.rolva_clubs.name
+         returning id::text, name`,
+      )
+    ).rows[0];
+  });
+  afterAll(() => db.end());
+
+  /** A signed-in account whose client notes the procedures it calls. */
+  async function account(label: string) {
+    const calls: string[] = [];
+    const client: SupabaseClient = createClient(env.LOCAL_BACKEND_URL, env.LOCAL_BACKEND_PUBLISHABLE_KEY, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: {
+        fetch: (input, init) => {
+          const url = String(input instanceof Request ? input.url : input);
+          if (url.includes('/rest/v1/rpc/')) calls.push(url.slice(url.indexOf('/rpc/') + 5));
+          return fetch(input, init);
+        },
+      },
+    });
+    const email = `${label}-${crypto.randomUUID()}@rolva.test`;
+    const { data, error } = await client.auth.signUp({ email, password: `pw-${crypto.randomUUID()}` });
+    if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+    return { client, id: data.user.id, email, calls, service: invitationService(client) };
+  }
+
+  async function admin() {
+    const made = await account('invite-admin');
+    await db.query(
+      `insert into public.rolva_memberships (club_id, user_id, display_name, status, role, revision)
+       values ($1, $2, 'Admin', 'approved', 'admin', 1)`,
+      [club.id, made.id],
+    );
+    return made;
+  }
+
+  test('an admin invites an address typed with capitals and spaces; the invitee accepts, which asks for review', async () => {
+    const [boss, invitee] = await Promise.all([admin(), account('invitee')]);
+    const id = crypto.randomUUID();
+    await boss.service.create(boss.id, club.id, id, `  ${invitee.email.toUpperCase()} `);
+
+    const adminView = await boss.service.load(boss.id);
+    expect(adminView.admin).toBe(true);
+    expect(adminView.rows.find((row) => row.id === id)).toMatchObject({
+      email: invitee.email,
+      created_by: boss.id,
+      status: 'pending',
+      revision: 1,
+    });
+
+    const own = await invitee.service.load(invitee.id);
+    expect(own).toMatchObject({ club, admin: false, rows: [] });
+    expect(own.mine).toEqual([{ id, club_name: club.name, expires_at: expect.any(String), revision: 1 }]);
+    expect(Date.parse(own.mine[0].expires_at) - Date.now()).toBeGreaterThan(6.9 * 86_400_000);
+
+    await invitee.service.accept(invitee.id, own.mine[0], '  Ada Invitee ');
+    expect((await readClub(invitee.client, invitee.id)).membership).toMatchObject({
+      display_name: 'Ada Invitee',
+      status: 'pending',
+    });
+    expect((await invitee.service.load(invitee.id)).mine).toEqual([]);
+    expect((await boss.service.load(boss.id)).rows.find((row) => row.id === id)).toMatchObject({
+      status: 'accepted',
+      revision: 2,
+    });
+  });
+
+  test('the server’s refusals reach the user in the service’s words', async () => {
+    const [boss, invitee, outsider] = await Promise.all([admin(), account('invitee'), account('outsider')]);
+    await boss.service.create(boss.id, club.id, crypto.randomUUID(), invitee.email);
+    await expect(boss.service.create(boss.id, club.id, crypto.randomUUID(), invitee.email)).rejects.toThrow(
+      invitationTexts.duplicate,
+    );
+
+    const row = (await boss.service.load(boss.id)).rows.find((r) => r.email === invitee.email)!;
+    await expect(boss.service.revoke(boss.id, { ...row, revision: 0 })).rejects.toThrow(invitationTexts.stale);
+    const [open] = (await invitee.service.load(invitee.id)).mine;
+    await expect(outsider.service.accept(outsider.id, open, 'Someone')).rejects.toThrow(invitationTexts.denied);
+
+    // Not an admin: the admin test stops the write before it is sent.
+    await expect(outsider.service.create(outsider.id, club.id, crypto.randomUUID(), 'x@rolva.test')).rejects.toThrow(
+      invitationTexts.denied,
+    );
+    expect(outsider.calls.filter((call) => call.startsWith('rolva_create_club_invitation'))).toEqual([]);
+
+    await boss.service.revoke(boss.id, row);
+    await expect(invitee.service.accept(invitee.id, open, 'Ada')).rejects.toThrow(invitationTexts.stale);
+    expect((await invitee.service.load(invitee.id)).mine).toEqual([]);
+  });
+});
