@@ -32,6 +32,11 @@ export type ClubAccessScreenData = {
   changing: boolean;
   /** Loads the standing anew; the newest load wins and a running one's answer is dropped. */
   refresh: () => void;
+  /**
+   * Reads the standing again while the shown one stays, until the answer replaces it; a question
+   * answered meanwhile still sends. Nothing starts while a load runs (its answer is as fresh).
+   */
+  refreshStanding: () => void;
   /** Asks, then sends an access request with the name exactly as typed. */
   askToRequest: (name: string) => Promise<void>;
   /** Asks, then sends the member change. */
@@ -53,21 +58,34 @@ export function useClubAccessScreenData(): ClubAccessScreenData {
   const [changing, setChanging] = useState(false);
   // Raised each time the shown view is dropped or a load replaces it.
   const shown = useRef(0);
+  // Set only while `refreshStanding` starts its load, which keeps the view shown until it answers.
+  const keepShown = useRef(false);
 
   const load = useCallback(
     async (current: () => boolean) => {
-      shown.current += 1;
-      setView(null);
-      setError('');
-      setChanging(false);
+      const quiet = keepShown.current;
+      keepShown.current = false;
+      if (!quiet) {
+        shown.current += 1;
+        setView(null);
+        setError('');
+        setChanging(false);
+      }
       try {
         const standing = await readClub(supabase, owner);
         const { membership } = standing;
         const admin = membership?.status === 'approved' && membership.role === 'admin';
         const members = admin && current() ? await memberDirectory(supabase, owner, standing.club.id) : [];
-        if (current()) setView({ ...standing, members });
+        if (!current()) return;
+        setView({ ...standing, members });
+        if (quiet) setError('');
       } catch (failure) {
-        if (current()) setError(failureText(failure, clubAccessScreenTexts.loadFailed));
+        if (!current()) return;
+        if (quiet) {
+          shown.current += 1;
+          setView(null);
+        }
+        setError(failureText(failure, clubAccessScreenTexts.loadFailed));
       }
     },
     [owner],
@@ -77,7 +95,14 @@ export function useClubAccessScreenData(): ClubAccessScreenData {
     setView(null);
     setChanging(false);
   }, []);
-  const { busy: loading, restart } = useOnlineLoad({ enabled: withAccount, load, reset, refreshMs: null });
+  const { busy: loading, refresh, restart } = useOnlineLoad({ enabled: withAccount, load, reset, refreshMs: null });
+  const refreshStanding = useCallback(() => {
+    // The load reads the mark before its first await, that is within this call; a refresh that
+    // starts nothing (a load runs already) leaves no mark behind.
+    keepShown.current = true;
+    refresh();
+    keepShown.current = false;
+  }, [refresh]);
 
   /** Sends one change; a success loads again, a failure shows its text. */
   const send = async (change: () => Promise<unknown>, fallback: string, onFailure?: () => void) => {
@@ -136,6 +161,7 @@ export function useClubAccessScreenData(): ClubAccessScreenData {
     loading,
     changing,
     refresh: restart,
+    refreshStanding,
     askToRequest,
     askToChange,
   };

@@ -6,7 +6,7 @@ import { Action, ErrorLine, Field, FormScrollView, RefreshIcon, StatusLine, styl
 import type { ClubMembership, MembershipStatus } from './club-access';
 import type { ClubAccessScreenData } from './club-access-screen-data';
 import { clubAccessScreenTexts, memberActions } from './club-access-texts';
-import { InvitationsPanelPlaceholder } from './invitations-panel-placeholder';
+import { InvitationsPanel } from './invitations-panel';
 
 type Filter = MembershipStatus | 'all';
 
@@ -40,6 +40,7 @@ export function ClubAccessView({
   loading,
   changing,
   refresh,
+  refreshStanding,
   askToRequest,
   askToChange,
 }: ClubAccessScreenData) {
@@ -63,7 +64,7 @@ export function ClubAccessView({
       <Text style={styles.muted}>{clubAccessScreenTexts.independent}</Text>
       {localMode ? <Text style={styles.text}>{clubAccessScreenTexts.localMode}</Text> : null}
       <ErrorLine>{error}</ErrorLine>
-      {withAccount ? <InvitationsPanelPlaceholder owner={owner} onMembershipRefresh={refresh} /> : null}
+      {withAccount ? <InvitationsPanel owner={owner} onMembershipRefresh={refreshStanding} /> : null}
       {view ? (
         <>
           <View style={styles.card}>

@@ -47,10 +47,14 @@ const row = (user_id: string, display_name: string, status: string, role: string
   email: `${user_id}@rolva.test`,
 });
 
+/** What the invitations card's calls find; without it they never answer, and the card stays loading. */
+type Invitations = { admin: boolean; mine: { id: string; club_name: string; expires_at: string; revision: number }[] };
+
 /** The server as these tests see it: the club, the memberships, and what each procedure answers. */
 type Server = {
   clubs: unknown[];
   members: Row[];
+  invitations?: Invitations;
   fail?: Partial<Record<string, FakeReply>>;
   /** Calls held until the test lets them go. */
   hold?: (request: FakeRequest) => Promise<void> | null;
@@ -77,6 +81,17 @@ function answer(request: FakeRequest): FakeReply {
     server.members = [...server.members.filter((m) => m.user_id !== owner), row(owner, name, 'pending', 'member')];
     return { data: null, error: null };
   }
+  if (request.kind === 'rpc' && request.name === 'rolva_my_club_invitations')
+    return { data: Number(request.args?.p_offset) === 0 ? server.invitations?.mine : [], error: null };
+  if (request.kind === 'rpc' && request.name === 'rolva_is_club_admin')
+    return { data: server.invitations?.admin, error: null };
+  if (request.kind === 'rpc' && request.name === 'rolva_accept_club_invitation') {
+    const invitations = server.invitations!;
+    invitations.mine = invitations.mine.filter((m) => m.id !== request.args?.p_id);
+    const name = String(request.args?.p_name);
+    server.members = [...server.members.filter((m) => m.user_id !== owner), row(owner, name, 'pending', 'member')];
+    return { data: [], error: null };
+  }
   if (request.kind === 'rpc' && request.name === 'rolva_update_membership') {
     const target = server.members.find((m) => m.user_id === request.args?.p_user);
     if (!target || target.revision !== request.args?.p_base_revision)
@@ -95,10 +110,16 @@ function startBackend(next: Partial<Server> = {}) {
   server = { clubs: [club], members: [], ...next };
   mockBackend = fakeBackend(owner, async (request) => {
     await server.hold?.(request);
+    // The screen's own tests leave the invitations card out of the way: its first call hangs.
+    if (!server.invitations && request.kind === 'rpc' && request.name === 'rolva_my_club_invitations')
+      return new Promise<FakeReply>(() => {});
     return answer(request);
   });
   return mockBackend;
 }
+
+/** Reads of the user's own membership: only the screen's loads make them. */
+const standingReads = () => (mockBackend?.log ?? []).filter((line) => line.startsWith('rolva_memberships')).length;
 
 const rpcCalls = (name: string) =>
   (mockBackend?.requests ?? []).filter(
@@ -146,10 +167,14 @@ describe('standing', () => {
   test('without a club row, the error line says so and the invitations card is still there', async () => {
     startBackend({ clubs: [] });
     openClub();
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'No club has been configured yet. Your journal remains available.',
+    // The screen's error line, and the card's own.
+    await waitFor(() =>
+      expect(screen.getAllByRole('alert').map((line) => line.props.children)).toEqual([
+        'No club has been configured yet. Your journal remains available.',
+        'Club unavailable.',
+      ]),
     );
-    expect(screen.getByTestId('invitations-panel-placeholder')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'In-app invitations' })).toBeOnTheScreen();
     expect(
       screen.getByText(
         'Your private journal and standard technique names are available independently of club approval.',
@@ -198,7 +223,7 @@ describe('standing', () => {
       await screen.findByText('Sign in to request club access. The original device journal stays separate.'),
     ).toBeOnTheScreen();
     expect(screen.queryByLabelText('Refresh club access')).toBeNull();
-    expect(screen.queryByTestId('invitations-panel-placeholder')).toBeNull();
+    expect(screen.queryByText('In-app invitations')).toBeNull();
     expect(mockBackend?.log).toEqual([]);
   });
 });
@@ -415,7 +440,7 @@ describe('loads', () => {
     startBackend({ members: [row(owner, 'Ada', 'pending', 'member')] });
     openClub();
     expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
-    const reads = () => mockBackend!.log.filter((line) => line.startsWith('rolva_clubs')).length;
+    const reads = standingReads;
     expect(reads()).toBe(1);
     await setAppState('background');
     expect(screen.queryByText('Pending admin approval.')).toBeNull();
@@ -444,7 +469,7 @@ describe('loads', () => {
       expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
       server.members = [row(owner, 'Ada', 'approved', 'coach')];
       await advance(60_000);
-      expect(mockBackend!.log.filter((line) => line.startsWith('rolva_clubs'))).toHaveLength(1);
+      expect(standingReads()).toBe(1);
       expect(screen.getByText('Pending admin approval.')).toBeOnTheScreen();
     } finally {
       jest.useRealTimers();
@@ -482,6 +507,78 @@ describe('loads', () => {
     expect(screen.queryByText('Pending admin approval.', { includeHiddenElements: true })).toBeNull();
     await act(async () => router.back());
     expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
-    expect(mockBackend!.log.filter((line) => line.startsWith('rolva_clubs'))).toHaveLength(2);
+    expect(standingReads()).toBe(2);
+  });
+});
+
+describe('with the invitations card', () => {
+  const invitation = { id: 'inv-1', club_name: club.name, expires_at: '2027-01-11T09:00:00+00:00', revision: 1 };
+
+  test('each load of the card for a member who is not an admin reloads the standing, so an approval shows within 15 s', async () => {
+    useFakeTimers();
+    startBackend({ members: [row(owner, 'Ada', 'pending', 'member')], invitations: { admin: false, mine: [] } });
+    openClub();
+    expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
+    server.members = [row(owner, 'Ada', 'approved', 'member')];
+    await advance(15_000);
+    expect(screen.getByText('Club access approved · member.')).toBeOnTheScreen();
+  });
+
+  test('for an admin the card’s loads leave the standing alone', async () => {
+    useFakeTimers();
+    startBackend({ members: [row(owner, 'Ada', 'approved', 'admin')], invitations: { admin: true, mine: [] } });
+    openClub();
+    expect(await screen.findByText('Manage club members')).toBeOnTheScreen();
+    await advance(45_000);
+    expect(standingReads()).toBe(1);
+  });
+
+  test('a standing refresh asked by the card keeps the request card and its typed name, and a request confirmed meanwhile is sent', async () => {
+    useFakeTimers();
+    startBackend({ invitations: { admin: false, mine: [] } });
+    openClub();
+    fireEvent.changeText(await screen.findByLabelText('Your name for the club admin'), 'Ada');
+    await advance(0);
+    fireEvent.press(button('Request club access'));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    // The card's 15 s load ends and asks for the standing, whose read hangs for a while.
+    const release = holdOn((request) => request.kind === 'table' && request.table === 'rolva_memberships');
+    const before = standingReads();
+    await advance(15_000);
+    expect(standingReads()).toBe(before + 1);
+    expect(screen.getByText('You have not requested club access.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Your name for the club admin').props.value).toBe('Ada');
+    server.hold = undefined;
+    await answerAlert('Send request');
+    expect(rpcCalls('rolva_request_club_access').map((r) => r.args?.p_name)).toEqual(['Ada']);
+    expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
+    await release();
+    expect(screen.getByText('Pending admin approval.')).toBeOnTheScreen();
+  });
+
+  test('a standing refresh asked by the card that fails drops the standing and shows the text', async () => {
+    useFakeTimers();
+    startBackend({ members: [row(owner, 'Ada', 'pending', 'member')], invitations: { admin: false, mine: [] } });
+    openClub();
+    expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
+    server.fail = { rolva_memberships: { data: null, error: { code: '57014', message: 'timeout' } } };
+    await advance(15_000);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Club service unavailable. Connect and refresh. Your journal remains available.',
+    );
+    expect(screen.queryByText('Pending admin approval.')).toBeNull();
+  });
+
+  test('accepting an invitation shows the pending standing at once', async () => {
+    startBackend({ invitations: { admin: false, mine: [invitation] } });
+    openClub();
+    expect(await screen.findByText('You have not requested club access.')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Your name for invitation verification'), 'Ada');
+    fireEvent.press(button(`Accept invitation to ${club.name}`));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    await answerAlert('Accept invitation');
+    expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
+    expect(screen.getByText('Invitation accepted. Club access still follows admin approval.')).toBeOnTheScreen();
+    expect(screen.getByText('No active invitations for your confirmed email.')).toBeOnTheScreen();
   });
 });
