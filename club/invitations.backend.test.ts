@@ -1,30 +1,20 @@
 import crypto from 'node:crypto';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
+import type pg from 'pg';
 
-import { readEnv } from '@/test/own-backend';
+import { backendDatabase, syncClient, withBackend } from '@/test/sync-backend';
 
 import { readClub } from './club-access';
 import { invitationService, invitationTexts } from './invitations';
 
-// The invitation service against the running local backend (LOCAL_BACKEND_ENV names its
-// settings file); a plain jest run skips it.
-const envFile = process.env.LOCAL_BACKEND_ENV;
+// The invitation service against the running local backend; a plain jest run skips it.
 
-(envFile ? describe : describe.skip)('against the local backend', () => {
-  const env = envFile ? readEnv(envFile) : {};
+withBackend('against the local backend', () => {
   let db: pg.Pool;
   let club: { id: string; name: string };
 
   beforeAll(async () => {
-    db = new pg.Pool({
-      host: env.LOCAL_BACKEND_DB_HOST,
-      port: Number(env.LOCAL_BACKEND_DB_PORT),
-      user: 'postgres',
-      database: 'postgres',
-      max: 2,
-    });
+    db = backendDatabase();
     // The club the app serves is the first by id. This one's id comes before every other, so the
     // admins these tests add never join a club that another test made for itself.
     club = (
@@ -37,23 +27,13 @@ const envFile = process.env.LOCAL_BACKEND_ENV;
   });
   afterAll(() => db.end());
 
-  /** A signed-in account whose client notes the procedures it calls. */
+  /** A new signed-in account with its own client, which logs its requests, and its invitation service. */
   async function account(label: string) {
-    const calls: string[] = [];
-    const client: SupabaseClient = createClient(env.LOCAL_BACKEND_URL, env.LOCAL_BACKEND_PUBLISHABLE_KEY, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      global: {
-        fetch: (input, init) => {
-          const url = String(input instanceof Request ? input.url : input);
-          if (url.includes('/rest/v1/rpc/')) calls.push(url.slice(url.indexOf('/rpc/') + 5));
-          return fetch(input, init);
-        },
-      },
-    });
+    const { client, requests } = syncClient();
     const email = `${label}-${crypto.randomUUID()}@rolva.test`;
     const { data, error } = await client.auth.signUp({ email, password: `pw-${crypto.randomUUID()}` });
     if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-    return { client, id: data.user.id, email, calls, service: invitationService(client) };
+    return { client, id: data.user.id, email, requests, service: invitationService(client) };
   }
 
   async function admin() {
@@ -113,7 +93,7 @@ const envFile = process.env.LOCAL_BACKEND_ENV;
     await expect(outsider.service.create(outsider.id, club.id, crypto.randomUUID(), 'x@rolva.test')).rejects.toThrow(
       invitationTexts.denied,
     );
-    expect(outsider.calls.filter((call) => call.startsWith('rolva_create_club_invitation'))).toEqual([]);
+    expect(outsider.requests.filter((r) => r.url.includes('/rpc/rolva_create_club_invitation'))).toEqual([]);
 
     await boss.service.revoke(boss.id, row);
     await expect(invitee.service.accept(invitee.id, open, 'Ada')).rejects.toThrow(invitationTexts.stale);
