@@ -1,5 +1,5 @@
-import { ComingLater } from '@/ui/coming-later';
+import { NewsScreen } from '@/progress/news-placeholder';
 
 export default function News() {
-  return <ComingLater title="News" />;
+  return <NewsScreen />;
 }

@@ -1,5 +1,5 @@
-import { ComingLater } from '@/ui/coming-later';
+import { TrainingReportScreen as ReportScreen } from '@/progress/training-report-views';
 
 export default function TrainingReportScreen() {
-  return <ComingLater title="Training report" />;
+  return <ReportScreen />;
 }
