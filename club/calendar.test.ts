@@ -423,6 +423,8 @@ const answering = (reply: { data?: unknown; error?: unknown } | (() => Promise<n
 };
 
 describe('saveClass and saveSeries', () => {
+  const createSeries = { seriesId: uuid(3000), baseRevision: 0, scope: 'create', every: 1, count: 3 } as const;
+
   test('saveClass sends the draft on its revision, the minutes as a number, and the release fields', async () => {
     const backend = answering({ data: { id: uuid(1001) } });
     await saveClass(backend.client, owner, clubId, draft());
@@ -455,7 +457,13 @@ describe('saveClass and saveSeries', () => {
 
   test('saveSeries sends the series, its anchor, scope, interval and count', async () => {
     const backend = answering({ data: {} });
-    await saveSeries(backend.client, owner, clubId, draft({ concepts: undefined }), uuid(3000), 2, 'future', 2, 12);
+    await saveSeries(backend.client, owner, clubId, draft({ concepts: undefined }), {
+      seriesId: uuid(3000),
+      baseRevision: 2,
+      scope: 'future',
+      every: 2,
+      count: 12,
+    });
     expect(backend.calls[0].args).toMatchObject({
       p_expected_owner: owner,
       p_club: clubId,
@@ -495,7 +503,7 @@ describe('saveClass and saveSeries', () => {
       classText,
     );
     await expect(
-      saveSeries(answering({ error: { code, message } }).client, owner, clubId, draft(), uuid(3000), 0, 'create', 1, 3),
+      saveSeries(answering({ error: { code, message } }).client, owner, clubId, draft(), createSeries),
     ).rejects.toThrow(seriesText);
   });
 
@@ -514,9 +522,7 @@ describe('saveClass and saveSeries', () => {
     const backend = answering({ data: {} });
     backend.signedIn = signedIn;
     await expect(saveClass(backend.client, owner, clubId, draft())).rejects.toThrow(text);
-    await expect(saveSeries(backend.client, owner, clubId, draft(), uuid(3000), 0, 'create', 1, 3)).rejects.toThrow(
-      text,
-    );
+    await expect(saveSeries(backend.client, owner, clubId, draft(), createSeries)).rejects.toThrow(text);
     expect(backend.calls).toEqual([]);
   });
 });

@@ -541,20 +541,28 @@ export async function saveClass(
 
 export type SeriesScope = 'create' | 'future';
 
+/** Which series a save changes and how: named fields, so the interval and the count cannot trade places. */
+export type SeriesSave = {
+  seriesId: string;
+  /** The series' revision the edit is based on; 0 for a new series. */
+  baseRevision: number;
+  scope: SeriesScope;
+  /** Weeks between occurrences. */
+  every: number;
+  /** Occurrences (weeks for a weekly schedule). */
+  count: number;
+};
+
 /**
  * Saves a series: "create" makes a new one whose first occurrence is the draft's date; "future"
- * replaces this occurrence and the later ones. The base revision is the series' (0 when new).
+ * replaces this occurrence and the later ones.
  */
 export async function saveSeries(
   client: SupabaseClient | null,
   owner: string,
   clubId: string,
   draft: ClassDraft,
-  seriesId: string,
-  baseRevision: number,
-  scope: SeriesScope,
-  every: number,
-  count: number,
+  { seriesId, baseRevision, scope, every, count }: SeriesSave,
 ): Promise<unknown> {
   const backend = await clientForOwner(client, owner, ownerCheck);
   return call(
