@@ -106,6 +106,8 @@ export const calendarTexts = {
   linkedTechniques: 'Could not load the current class techniques.',
   linkedChanged: 'The class or your access changed. Refresh the current plan. Your private notes are unchanged.',
   techniqueMissing: 'A class technique is unavailable. Refresh before adding this class.',
+  /** The name of a teaching technique whose catalogue technique the catalogue lacks. */
+  unnamedTechnique: 'Teaching technique',
 } as const;
 
 export const saveTexts = {
@@ -318,6 +320,16 @@ export function conceptsForClass<C extends Pick<ClubConcept, 'id'>>(
       const concept = byId.get(link.concept_id);
       return concept ? [concept] : [];
     });
+}
+
+/** Every teaching choice of the club with its catalogue name, or "Teaching technique" when the catalogue lacks it. */
+export function planTechniques(calendar: Pick<CalendarMonth, 'choices' | 'names'>): ClassTechnique[] {
+  const names = new Map(calendar.names.map((technique) => [technique.id, technique.name]));
+  return calendar.choices.map((choice) => ({
+    teachingId: choice.id,
+    standardId: choice.standard_id,
+    name: names.get(choice.standard_id) ?? calendarTexts.unnamedTechnique,
+  }));
 }
 
 const seriesKey = (series: readonly ClassSeries[]) => JSON.stringify(series.map((s) => [s.id, s.revision]));

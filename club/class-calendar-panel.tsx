@@ -12,7 +12,7 @@ import { Action, ErrorLine, RefreshIcon, colors, styles } from '@/ui/kit';
 import { useOnlineLoad } from '@/ui/use-online-load';
 
 import { ClassAttendanceAction } from './attendance-action';
-import { conceptsForClass, readCalendar, type CalendarMonth, type ClubClass } from './calendar';
+import { conceptsForClass, planTechniques, readCalendar, type CalendarMonth, type ClubClass } from './calendar';
 import { clubDateTime, groupClasses, orderedClassPlan } from './class-model';
 import { ClassFormatLegend, ClassMonth, classMonthStyles } from './class-month';
 import { ClassPlanItems, type PlanTechnique } from './class-plan-items';
@@ -24,23 +24,12 @@ export const classCalendarPanelTexts = {
   failed: 'Calendar unavailable. Connect and refresh.',
   noClasses: 'No classes on this day.',
   manage: 'Manage class plans',
-  unnamedTechnique: 'Teaching technique',
 } as const;
 
 /** A month read, with whom and which month it was read for. */
 type Loaded = { owner: string; month: string; calendar: CalendarMonth };
 
 const today = () => clubDateTime(Date.now()).date;
-
-/** One entry per teaching choice of the club: its id, standard id and catalogue name. */
-function planTechniques(calendar: CalendarMonth): PlanTechnique[] {
-  const names = new Map(calendar.names.map((n) => [n.id, n.name]));
-  return calendar.choices.map((choice) => ({
-    teachingId: choice.id,
-    standardId: choice.standard_id,
-    name: names.get(choice.standard_id) ?? classCalendarPanelTexts.unnamedTechnique,
-  }));
-}
 
 /**
  * The Home card of the club's classes: today's month on the club clock, the classes of the

@@ -1,5 +1,7 @@
-import { ComingLater } from '@/ui/coming-later';
+import { Calendar as CalendarScreen } from '@/club/class-calendar-screen';
+import { useRouteParams } from '@/ui/route-table';
 
 export default function Calendar() {
-  return <ComingLater title="Class calendar" />;
+  const { day } = useRouteParams('day');
+  return <CalendarScreen day={day} />;
 }
