@@ -196,7 +196,10 @@ function MonthField({ calendar }: { calendar: ClassCalendarData }) {
           onChangeText={(text) => calendar.setMonthInput(monthInputKey(text))}
         />
       </View>
-      <Action compact secondary title={texts.openMonth} disabled={locked} onPress={calendar.openMonth} />
+      {/* Wrapped, so the button sits on the field's baseline rather than the row's top. */}
+      <View>
+        <Action compact secondary title={texts.openMonth} disabled={locked} onPress={calendar.openMonth} />
+      </View>
     </View>
   );
 }
