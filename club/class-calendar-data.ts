@@ -5,6 +5,7 @@ import { useAuth } from '@/account/auth-provider';
 import { supabase } from '@/account/backend';
 import { failureText } from '@/account/backend-contract';
 import { confirm } from '@/ui/confirm';
+import { useRevealCount } from '@/ui/kit';
 import { useOnlineLoad } from '@/ui/use-online-load';
 
 import {
@@ -42,12 +43,16 @@ export type ClassCalendarData = {
   monthInput: string;
   setMonthInput: (month: string) => void;
   monthError: string;
+  /** Counts the presses whose result the month error line shows, to bring it into view. */
+  monthErrorShown: number;
   /** Moves the month by whole months. */
   moveMonth: (delta: number) => void;
   /** Shows the month typed in the month field. */
   openMonth: () => void;
   data: CalendarMonth | null;
   error: string;
+  /** Counts the presses whose result the error line shows, to bring it into view. */
+  errorShown: number;
   busy: boolean;
   saving: boolean;
   draft: ClassDraft | null;
@@ -100,6 +105,8 @@ export function useClassCalendar(dayParameter: string | undefined): ClassCalenda
   const [weeklyDays, setWeeklyDays] = useState<WeeklyDay[] | null>(null);
   const [attended, setAttended] = useState(false);
   const [cancelledKeys, setCancelledKeys] = useState<string[]>([]);
+  const [errorShown, revealError] = useRevealCount();
+  const [monthErrorShown, revealMonthError] = useRevealCount();
 
   const generation = useRef(0);
   const operation = useRef(false);
@@ -152,6 +159,7 @@ export function useClassCalendar(dayParameter: string | undefined): ClassCalenda
   const showMonth = (target: string) => {
     if (!isShownMonth(target)) {
       setMonthError(calendarScreenTexts.monthRange);
+      revealMonthError();
       return;
     }
     setMonthError('');
@@ -174,11 +182,13 @@ export function useClassCalendar(dayParameter: string | undefined): ClassCalenda
     if (!calendar) return;
     if (operation.current) {
       setError(calendarScreenTexts.accessCheck);
+      revealError();
       return;
     }
     const problem = saveProblem(saved, settings, days);
     if (problem) {
       setError(problem);
+      revealError();
       return;
     }
     const mine = generation.current;
@@ -217,6 +227,7 @@ export function useClassCalendar(dayParameter: string | undefined): ClassCalenda
         // The draft stays, out of sight until a load brings the data back to compare with.
         show(null);
         setError(failureText(failure, calendarScreenTexts.saveFailed));
+        revealError();
       }
     } finally {
       setSaving(false);
@@ -233,6 +244,7 @@ export function useClassCalendar(dayParameter: string | undefined): ClassCalenda
     const problem = saveProblem(draft, repeat, weeklyDays);
     if (problem) {
       setError(problem);
+      revealError();
       return;
     }
     const asked = { draft, repeat, weeklyDays };
@@ -258,6 +270,7 @@ export function useClassCalendar(dayParameter: string | undefined): ClassCalenda
       refresh();
     } catch (failure) {
       setError(failureText(failure, saveTexts.cancelOther));
+      revealError();
     } finally {
       cancelling.current = false;
     }
@@ -294,10 +307,12 @@ export function useClassCalendar(dayParameter: string | undefined): ClassCalenda
     monthInput,
     setMonthInput,
     monthError,
+    monthErrorShown,
     moveMonth: (delta) => showMonth(shiftMonth(month, delta)),
     openMonth: () => showMonth(monthInput),
     data,
     error,
+    errorShown,
     busy,
     saving,
     draft,

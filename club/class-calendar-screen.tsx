@@ -44,7 +44,7 @@ export function Calendar({ day }: { day?: string }) {
 
   return (
     <FormScrollView>
-      <ErrorLine>{calendar.monthError}</ErrorLine>
+      <ErrorLine reveal={calendar.monthErrorShown}>{calendar.monthError}</ErrorLine>
       {calendar.attended ? <AttendedView calendar={calendar} /> : <ScheduleView calendar={calendar} />}
     </FormScrollView>
   );
@@ -90,7 +90,7 @@ function ScheduleView({ calendar }: { calendar: ClassCalendarData }) {
       </View>
       <Text style={styles.muted}>{texts.intro}</Text>
       {calendar.localMode ? <Text style={styles.text}>{texts.localMode}</Text> : null}
-      <ErrorLine>{calendar.error}</ErrorLine>
+      <ErrorLine reveal={calendar.errorShown}>{calendar.error}</ErrorLine>
       {data ? (
         <>
           <View style={classMonthStyles.surface}>

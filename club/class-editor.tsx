@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { dateInputKey, dateInputText } from '@/journal/date-time';
 import { Action, Field, colors, styles } from '@/ui/kit';
 
-import type { ClubConcept } from './calendar';
+import type { ClubConcept } from './concept-row';
 import { classLimits, classPlanOrder, type ClassDraft } from './class-model';
 import { addPlanConcept, addPlanTechnique, movePlanItem, removePlanItem, togglePlanRelease } from './class-plan-edits';
 

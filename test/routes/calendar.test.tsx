@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Alert, type AlertButton } from 'react-native';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { Alert, ScrollView, Text, type AlertButton } from 'react-native';
 
 import type { ClassAttendanceContextValue } from '@/club/attendance-provider';
 import { osloDateTimeInstant } from '@/journal/oslo-clock';
@@ -450,15 +450,32 @@ describe('saving', () => {
     expect(screen.getByText('18:00 · 60 min · Coach: Kim · Version 3')).toBeOnTheScreen();
   });
 
-  test('a draft that fails its checks says why before anything is asked or sent', async () => {
+  test('a draft that fails its checks says why before anything is asked or sent, and the line comes into view each time', async () => {
     startServer();
     await openLoaded();
     fireEvent.press(button('Create one-off class'));
     fireEvent.changeText(screen.getByLabelText('Class title'), 'Drills');
     fireEvent.changeText(screen.getByLabelText('Class date (DD.MM.YYYY)'), '7.3.2026');
-    fireEvent.press(button('Save class plan'));
-    await flush();
-    expect(screen.getByRole('alert')).toHaveTextContent('Enter the class date as DD.MM.YYYY.');
+    // The page stands below the header (64 to 844); the coach has scrolled down to the save button.
+    type Box = [x: number, y: number, width: number, height: number];
+    const page = screen.UNSAFE_getByType(ScrollView);
+    const scrollTo = jest.fn();
+    Object.assign(page.instance as object, {
+      scrollTo,
+      getNativeScrollRef: () => ({ measureInWindow: (done: (...box: Box) => void) => done(0, 64, 412, 780) }),
+    });
+    for (const press of [1, 2]) {
+      fireEvent.scroll(page, { nativeEvent: { contentOffset: { x: 0, y: 1200 } } });
+      fireEvent.press(button('Save class plan'));
+      const line = screen.UNSAFE_getAllByType(Text).find((t) => t.props.accessibilityRole === 'alert');
+      expect(line?.props.children).toBe('Enter the class date as DD.MM.YYYY.');
+      Object.assign(line!.instance as object, {
+        measureInWindow: (done: (...box: Box) => void) => done(16, -900, 380, 24),
+      });
+      // Shown 12 points below the page's top edge: 1200 − (64 + 12 + 900).
+      await waitFor(() => expect(scrollTo).toHaveBeenCalledTimes(press));
+      expect(scrollTo).toHaveBeenLastCalledWith({ y: 224, animated: false });
+    }
     expect(alerts).toEqual([]);
     expect(saves('rolva_save_class_release')).toEqual([]);
   });
