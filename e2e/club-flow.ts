@@ -187,3 +187,42 @@ export function osloClock(at: Date) {
     seconds: Number(parts.second),
   };
 }
+
+export type CloudClass = {
+  date: string;
+  time: string;
+  type: string;
+  techniques?: { name: string; notes: string; standardId?: string }[];
+  updatedAt?: number;
+};
+
+/** A class entry of the account in its cloud journal, as another device of the account would have synced it. */
+export async function cloudClassEntry(account: Account, entry: CloudClass) {
+  const id = crypto.randomUUID();
+  await rpc(account, 'rolva_sync_journal', {
+    p_expected_owner: account.id,
+    p_entry_id: id,
+    p_operation_id: crypto.randomUUID(),
+    p_base_revision: 0,
+    p_payload: {
+      id,
+      date: entry.date,
+      time: entry.time,
+      type: entry.type,
+      duration: '60',
+      goals: '',
+      notes: '',
+      techniques: entry.techniques ?? [],
+      classRef: {
+        clubId: crypto.randomUUID(),
+        classId: crypto.randomUUID(),
+        title: `${entry.type} class`,
+        date: entry.date,
+      },
+      videoLinks: [],
+      updatedAt: entry.updatedAt ?? Date.now(),
+      deletedAt: null,
+    },
+  });
+  return id;
+}

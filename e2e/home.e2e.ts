@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { turnSyncOn } from './app-steps';
 import { openApp, screenshot, type OpenAppOptions } from './browser';
-import { newAccount, rpc, signIn, startClubFlow, stopClubFlow, type Account, type ClubFlow } from './club-flow';
+import {
+  cloudClassEntry,
+  newAccount,
+  signIn,
+  startClubFlow,
+  stopClubFlow,
+  type Account,
+  type ClubFlow,
+} from './club-flow';
 import { backendUrl, publishableKey } from './sign-in-backend';
 
 // Home's training stats card in the browser build, with the page's clock fixed on Wednesday
@@ -29,31 +36,6 @@ async function setMetadata(account: Account, data: Record<string, unknown>) {
   assert.equal(reply.ok(), true);
 }
 
-/** A class entry of this account in the cloud journal, as another device would have synced it. */
-async function cloudClass(account: Account, date: string, time: string, type: string) {
-  const id = crypto.randomUUID();
-  await rpc(account, 'rolva_sync_journal', {
-    p_expected_owner: account.id,
-    p_entry_id: id,
-    p_operation_id: crypto.randomUUID(),
-    p_base_revision: 0,
-    p_payload: {
-      id,
-      date,
-      time,
-      type,
-      duration: '60',
-      goals: '',
-      notes: '',
-      techniques: [],
-      classRef: { clubId: crypto.randomUUID(), classId: crypto.randomUUID(), title: `${type} class`, date },
-      videoLinks: [],
-      updatedAt: wednesday.getTime(),
-      deletedAt: null,
-    },
-  });
-}
-
 /** An account with a goal and this week's classes in its cloud journal, signed in with sync on. */
 async function homeWith(goal: number, types: string[], options: OpenAppOptions = {}) {
   const account = await newAccount('home');
@@ -61,7 +43,14 @@ async function homeWith(goal: number, types: string[], options: OpenAppOptions =
     rolva_training_goal: { weeklyClasses: goal },
     rolva_training_profile: { name: 'Ana Silva', club: 'North Mat', belt: 'Blue', stripes: 2 },
   });
-  for (const [i, type] of types.entries()) await cloudClass(account, '2026-01-1' + (2 + (i % 2)), `1${i}:00`, type);
+  for (const [i, type] of types.entries()) {
+    await cloudClassEntry(account, {
+      date: `2026-01-1${2 + (i % 2)}`,
+      time: `1${i}:00`,
+      type,
+      updatedAt: wednesday.getTime(),
+    });
+  }
   const app = await openApp(flow.browser, '/', { ignoreHTTPSErrors: true, clock: wednesday, ...options });
   await signIn(app.page, account);
   await turnSyncOn(app.page);
