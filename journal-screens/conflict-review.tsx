@@ -11,7 +11,7 @@ import { loadConflicts, resolveConflict, type ConflictChoice, type JournalConfli
 import { useSync } from '@/journal/sync-provider';
 import { useJournalDatabase } from '@/journal/use-journal-database';
 import { useDateTimeDisplay } from '@/ui/date-time-display';
-import { Action, ErrorLine, Field, FormSectionList, styles } from '@/ui/kit';
+import { Action, ErrorLine, Field, formListStyles, FormSectionList, styles } from '@/ui/kit';
 
 import { combineEntries, type CombinedEntry } from './combine-entries';
 import { useNewestLoad } from './newest-load';
@@ -178,11 +178,10 @@ export function Conflicts() {
     <FormSectionList
       sections={list}
       keyExtractor={(conflict) => conflict.id}
-      contentContainerStyle={local.content}
       initialNumToRender={8}
       windowSize={5}
       ListHeaderComponent={
-        <View style={local.header}>
+        <View style={formListStyles.header}>
           <Text accessibilityRole="header" style={styles.heading}>
             {conflictTexts.heading}
           </Text>
@@ -316,11 +315,7 @@ export function Conflicts() {
   );
 }
 
-const pageGap = StyleSheet.flatten(styles.content).gap;
-
 const local = StyleSheet.create({
-  // The page's spacing, kept between the header's parts and before each card.
-  content: { ...StyleSheet.flatten(styles.content), gap: 0 },
-  header: { gap: pageGap },
-  item: { marginTop: pageGap },
+  // Each card after a page gap, as on any form page (the margin keeps it outside the card).
+  item: { marginTop: StyleSheet.flatten(styles.content).gap },
 });

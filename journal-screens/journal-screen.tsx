@@ -6,7 +6,7 @@ import { formatDay } from '@/journal/date-time';
 import { trainingTypes, type EntryFilter, type JournalEntry } from '@/journal/entries';
 import type { EntryOutline } from '@/journal/entry-outlines';
 import { JournalEntryCard } from '@/ui/journal-entry-card';
-import { Action, colors, ErrorLine, Field, FormSectionList, styles } from '@/ui/kit';
+import { Action, colors, ErrorLine, Field, formListStyles, FormSectionList, styles } from '@/ui/kit';
 
 import { JournalDateFilter } from './journal-date-filter';
 import { textOf, useJournalScreen, type JournalScreenModel } from './journal-screen-data';
@@ -141,7 +141,7 @@ export function JournalView(model: JournalScreenModel) {
 
   const renderSectionHeader = useCallback(
     ({ section }: { section: DaySection }) => (
-      <Text accessibilityRole="header" style={[styles.subheading, local.day]}>
+      <Text accessibilityRole="header" style={[styles.subheading, formListStyles.spaced]}>
         {formatDay(section.key)}
       </Text>
     ),
@@ -155,7 +155,6 @@ export function JournalView(model: JournalScreenModel) {
       renderItem={renderItem}
       renderSectionHeader={renderSectionHeader}
       ListHeaderComponent={<JournalHeader {...model} starSet={starSet} />}
-      contentContainerStyle={local.content}
       onEndReached={readMore}
       onEndReachedThreshold={1}
       initialNumToRender={listCells.first}
@@ -224,7 +223,7 @@ function JournalHeader({
     (sections.nothingUpcoming || sections.upcoming.length > 0 || planError !== '' || attendanceError !== '');
 
   return (
-    <View style={local.header}>
+    <View style={formListStyles.header}>
       <QuickNotebook key={owner} />
       <Text accessibilityRole="header" style={styles.heading}>
         Journal entries
@@ -330,13 +329,7 @@ const TypeFilters = memo(function TypeFilters({
   );
 });
 
-const pageGap = StyleSheet.flatten(styles.content).gap;
-
 const local = StyleSheet.create({
-  // The page's own spacing: the header's parts as on every form page, then each training day
-  // after a page gap and each card after the smaller gap of a day.
-  content: { ...StyleSheet.flatten(styles.content), gap: 0 },
-  header: { gap: pageGap },
-  day: { paddingTop: pageGap },
+  // Inside a training day, each card comes after the smaller gap of a day.
   entry: { paddingTop: 10 },
 });

@@ -159,7 +159,8 @@ describe('a form page holding a long list', () => {
     expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props).toMatchObject({ behavior: 'height' });
     const scroll = screen.UNSAFE_getByType(ScrollView);
     expect(scroll.props).toMatchObject({
-      contentContainerStyle: styles.content,
+      // The page's padding; the gaps are the rows' own.
+      contentContainerStyle: { ...StyleSheet.flatten(styles.content), gap: 0 },
       keyboardShouldPersistTaps: 'handled',
       scrollEventThrottle: 16,
     });

@@ -16,6 +16,7 @@ import {
   Platform,
   ScrollView,
   SectionList,
+  StyleSheet,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -231,6 +232,19 @@ export function FormScrollView({ children, refreshControl }: FormScrollViewProps
   );
 }
 
+const pageGap = StyleSheet.flatten(styles.content).gap;
+
+/**
+ * The spacing of a form page whose body is a list. A section list's cells include empty headers
+ * and footers, so the page's gap is not set on the list: the header keeps it between its own
+ * parts (`header`), and a row or day that starts after a page gap says so (`spaced`).
+ */
+export const formListStyles = StyleSheet.create({
+  content: { ...StyleSheet.flatten(styles.content), gap: 0 },
+  header: { gap: pageGap },
+  spaced: { paddingTop: pageGap },
+});
+
 /**
  * A form page whose body is a long list: only the rows near the screen are mounted, and the
  * page's fields (in the list's header) are kept above the keyboard as on any form page.
@@ -246,6 +260,7 @@ export function FormSectionList<ItemT, SectionT>(props: SectionListProps<ItemT, 
     <FormPageFrame state={state}>
       <SectionList
         {...formScrollProps}
+        contentContainerStyle={formListStyles.content}
         stickySectionHeadersEnabled={false}
         {...props}
         renderScrollComponent={renderScrollComponent}

@@ -4,6 +4,7 @@ export { Field, type FieldProps } from './field';
 export {
   FormScrollView,
   FormSectionList,
+  formListStyles,
   useRememberScrollPosition,
   type RememberScrollPosition,
 } from './form-scroll-view';
