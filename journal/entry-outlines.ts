@@ -205,9 +205,10 @@ export async function loadLatestOutlines(
   );
   const named =
     ids.length > 0
-      ? db.getAllAsync<OutlineRow>(`${select} WHERE owner = ? AND id IN (${ids.map(() => '?').join(', ')})`, [
-          owner,
+      ? // By id alone: the owner is checked on the rows found (the unary + keeps the by-day index out).
+        db.getAllAsync<OutlineRow>(`${select} WHERE id IN (${ids.map(() => '?').join(', ')}) AND +owner = ?`, [
           ...ids,
+          owner,
         ])
       : Promise.resolve([]);
   const [first, more] = await Promise.all([latest, named]);
