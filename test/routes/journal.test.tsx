@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Alert, Text, type AlertButton } from 'react-native';
+import { Alert, SectionList, Text, type AlertButton } from 'react-native';
 
 import type { AttendanceRow } from '@/club/attendance';
 import type { ClassAttendanceContextValue } from '@/club/attendance-provider';
@@ -498,6 +498,41 @@ describe('a long journal', () => {
     fireEvent.press(button('Choose date'));
     expect(button('Monday 12 January 2026, 1 journal entry')).toBeOnTheScreen();
     expect(button('Sunday 11 January 2026, 2 journal entries')).toBeOnTheScreen();
+  });
+  test('the list grows as it is scrolled, and a reload keeps every entry read so far in place', async () => {
+    await db.transaction(async (txn) => {
+      for (let n = 1; n <= 300; n++) {
+        const entry = testEntry(n, {
+          date: `2025-${String(12 - Math.floor(n / 28)).padStart(2, '0')}-${String(28 - (n % 28)).padStart(2, '0')}`,
+        });
+        await txn.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [
+          entry.id,
+          owner,
+          JSON.stringify(entry),
+        ]);
+      }
+    });
+    await openJournalScreen();
+    const list = () => screen.UNSAFE_getByType(SectionList);
+    const listed = () =>
+      (list().props.sections as { data: unknown[] }[]).reduce((sum, section) => sum + section.data.length, 0);
+    const first = listed();
+    expect(first).toBeGreaterThan(0);
+    for (let i = 0; i < 3; i++) {
+      await act(async () => list().props.onEndReached?.({ distanceFromEnd: 0 }));
+      await flush();
+    }
+    const grown = listed();
+    expect(grown).toBeGreaterThan(first);
+    expect(grown).toBeLessThan(300);
+
+    // A change of one entry far up the list reloads the journal: nothing read before goes away.
+    await act(async () => {
+      await saveEntry(db, owner, testEntry(2, { date: '2025-12-26', notes: 'Edited elsewhere' }));
+    });
+    await flush();
+    expect(listed()).toBe(grown);
+    expect(screen.getByText('Edited elsewhere')).toBeOnTheScreen();
   });
 });
 
