@@ -25,18 +25,22 @@ import { realisticJournal } from './realistic-journal';
 
 // The Journal screen of the exported web build in headless Chromium, with journals of realistic
 // entries put into the browser's own database (the same way for each size): the time from the
-// press on "Journal" in the bottom menu to the first entry painted, "All" after "No-Gi", one
-// technique keystroke (the field and the list), scroll steps, elements in the page and the JS
-// heap; beside a static page holding the same first screen, loaded in the same run. Prints
-// figures and ratios only; pictures of the first screen and of the list after scrolling go to
-// artifacts/bench/.
+// press on "Journal" in the bottom menu to the first entry painted (pressed as soon as Home is
+// drawn, while Home's own reads of the journal at start may still run, and pressed after a wait
+// on Home), "All" after "No-Gi", one technique keystroke (the field and the list), scroll steps,
+// elements in the page and the JS heap; beside a static page holding the same first screen,
+// loaded in the same run. Prints figures and ratios only; pictures of the first screen and of
+// the list after scrolling go to artifacts/bench/.
 //
 //   npm run bench -- journal-screen
-//   BENCH_SIZES=200,2000 BENCH_ROUNDS=5 BENCH_DIST=<an exported local-profile build> npm run bench -- journal-screen
+//   BENCH_SIZES=200,2000 BENCH_ROUNDS=5 BENCH_IDLE_MS=15000 BENCH_DIST=<an exported local-profile build> \
+//     npm run bench -- journal-screen
 
 const sizes = (process.env.BENCH_SIZES ?? '200,2000,20000').split(',').map(Number);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const waitMs = Number(process.env.BENCH_TIMEOUT_MS ?? 240_000);
+// How long the second opening of each size waits on Home before the press (see `openJournal`).
+const idleMs = Number(process.env.BENCH_IDLE_MS ?? 15_000);
 const owner = localOwner;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'rolva-bench-journal-screen-'));
 const probeScript = `window.__name = (f) => f; (${installProbe.toString()})();`;
@@ -208,6 +212,9 @@ async function shot(page: Page, crash: Crash, name: string) {
 
 type Figures = {
   entries: number;
+  /** Pressed as soon as Home is drawn after the app starts. */
+  firstEntryAtStart: number | null;
+  /** Pressed once Home has been open for a while. */
   firstEntry: number | null;
   allAfterNoGi: (number | null)[];
   keyField: (number | null)[];
@@ -232,9 +239,9 @@ async function measureSize(browser: Browser, base: string, site: string, count: 
   });
   if (!all || !noGi || !letter) throw new Error('the bench journal does not change its first day under the filters');
 
-  const context = await newContext(browser);
   const figures: Figures = {
     entries: count,
+    firstEntryAtStart: null,
     firstEntry: null,
     allAfterNoGi: [],
     keyField: [],
@@ -245,11 +252,15 @@ async function measureSize(browser: Browser, base: string, site: string, count: 
     heap: null,
     crashed: false,
   };
-  let screen = '';
-  try {
+  const crash: Crash = { crashed: false };
+
+  /**
+   * A fresh browser profile holding the journal, on Home: pressed on "Journal" at once, or after
+   * `waitOnHome` ms, while the reads Home makes of the journal as the app starts have had their time.
+   */
+  const openJournal = async (context: BrowserContext, waitOnHome: number) => {
     await putJournal(context, base, site, file);
     const page = await context.newPage();
-    const crash: Crash = { crashed: false };
     page.on('crash', () => {
       crash.crashed = true;
       figures.crashed = true;
@@ -259,8 +270,25 @@ async function measureSize(browser: Browser, base: string, site: string, count: 
     const menu = page.getByRole('button', { name: 'Journal', exact: true }).last();
     await menu.waitFor({ timeout: 60_000 });
     await settle(page, crash);
+    if (waitOnHome > 0) await page.waitForTimeout(waitOnHome).catch(() => undefined);
+    const [painted] = await probe(page, crash, [{ kind: 'entry' }], () => menu.click());
+    return { page, painted };
+  };
 
-    [figures.firstEntry] = await probe(page, crash, [{ kind: 'entry' }], () => menu.click());
+  const early = await newContext(browser);
+  try {
+    figures.firstEntryAtStart = (await openJournal(early, 0)).painted;
+  } finally {
+    await early.close().catch(() => undefined);
+  }
+  crash.crashed = false;
+
+  const context = await newContext(browser);
+  let screen = '';
+  try {
+    const opened = await openJournal(context, idleMs);
+    const page = opened.page;
+    figures.firstEntry = opened.painted;
     await settle(page, crash);
     figures.nodes = crash.crashed ? null : await page.evaluate(() => window.journalBench.nodes()).catch(() => null);
     figures.heap = crash.crashed ? null : await heapMb(page);
@@ -375,7 +403,8 @@ async function main() {
     console.log('');
     const header = [
       'entries',
-      'first entry painted',
+      'first entry, pressed at start',
+      `first entry, pressed after ${(idleMs / 1000).toFixed(0)} s`,
       '"All" after "No-Gi"',
       'keystroke: field',
       'keystroke: list',
@@ -387,6 +416,7 @@ async function main() {
       const scroll = f.scroll.length > 0 ? summary(f.scroll) : null;
       return [
         f.entries.toLocaleString('en'),
+        `${ms(f.firstEntryAtStart)}${times(f.firstEntryAtStart, base)}`,
         `${ms(f.firstEntry)}${times(f.firstEntry, base)}`,
         ms(median(f.allAfterNoGi)),
         ms(median(f.keyField)),
