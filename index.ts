@@ -8,11 +8,15 @@ import { AppRegistry } from 'react-native';
 
 import { browserTestRoot } from '@/journal/browser-test-root';
 import { QuickNotesPopup } from '@/ui/quick-notes-popup';
+import { UploadCheck } from '@/video/upload-check';
 
 if (browserTestRoot() === 'RolvaQuickNotes') {
   // A browser-flow build opened at "?root=RolvaQuickNotes": the popup root alone, as the native
   // side shows it (a release build never gets here).
   registerRootComponent(QuickNotesPopup);
+} else if (browserTestRoot() === 'RolvaUploadCheck') {
+  // A browser-flow build's check of the private clip upload from the web origin (never a release).
+  registerRootComponent(UploadCheck);
 } else {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the router's entry runs only for the main root
   require('expo-router/entry');
