@@ -19,7 +19,8 @@ let flow: ClubFlow | null = null;
 // What has been started so far, so a failing start still stops everything it started.
 let started: Partial<ClubFlow> = {};
 
-const current = (): ClubFlow => {
+/** The flow that startClubFlow started. */
+export const currentFlow = (): ClubFlow => {
   if (!flow) throw new Error('startClubFlow() has not run');
   return flow;
 };
@@ -74,7 +75,7 @@ export async function stopClubFlow(): Promise<void> {
 
 /** The club the app serves (the first by id), made when there is none yet. */
 export async function theClub(): Promise<{ id: string; name: string }> {
-  const { db } = current();
+  const { db } = currentFlow();
   const { rows } = await db.query<{ id: string; name: string }>(
     'select id, name from public.rolva_clubs order by id limit 1',
   );
@@ -89,7 +90,7 @@ export type Account = { email: string; password: string; id: string; token: stri
 
 /** A new confirmed account, signed in through the backend for the calls no screen makes yet. */
 export async function newAccount(label: string): Promise<Account> {
-  const { backend } = current();
+  const { backend } = currentFlow();
   const email = `${label}-${crypto.randomUUID()}@rolva.test`;
   const password = `pw-${crypto.randomUUID().slice(0, 12)}`;
   await backend.signUp(email, password);
@@ -104,7 +105,7 @@ export async function newAccount(label: string): Promise<Account> {
 
 /** An approved membership, put in place as an operator would. */
 export async function approve(club: string, account: Account, role: string, name: string) {
-  await current().db.query(
+  await currentFlow().db.query(
     `insert into public.rolva_memberships (club_id, user_id, display_name, status, role, revision) values ($1, $2, $3, 'approved', $4, 1)`,
     [club, account.id, name, role],
   );
@@ -112,7 +113,7 @@ export async function approve(club: string, account: Account, role: string, name
 
 /** A procedure call as the account, the way the app's backend client makes it. */
 export async function rpc(account: Account, name: string, args: Record<string, unknown>) {
-  const reply = await current().backend.api.post(`${backendUrl}/rest/v1/rpc/${name}`, {
+  const reply = await currentFlow().backend.api.post(`${backendUrl}/rest/v1/rpc/${name}`, {
     headers: { apikey: publishableKey, Authorization: `Bearer ${account.token}` },
     data: args,
   });

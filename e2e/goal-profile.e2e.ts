@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -7,33 +6,18 @@ import type { Browser, Page } from 'playwright-core';
 import { encodePng } from '../scripts/png.mjs';
 
 import { openMenu } from './app-steps';
-import { launch, openApp, screenshot } from './browser';
-import { signIn } from './club-flow';
-import { startBackend, type FlowBackend } from './sign-in-backend';
+import { openApp, screenshot } from './browser';
+import { newAccount, signIn, startClubFlow, stopClubFlow } from './club-flow';
 
 // The weekly goal and training profile screens against the local backend: the goal and the
 // profile land in the account, the belt reaches the bottom menu, a photo from the file chooser
 // becomes the profile picture and goes again, and a searched time zone is stored.
 
 let browser: Browser;
-let backend: FlowBackend;
 before(async () => {
-  browser = await launch();
-  backend = await startBackend();
+  ({ browser } = await startClubFlow());
 });
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-async function newAccount() {
-  const account = {
-    email: `profile-${crypto.randomUUID()}@rolva.test`,
-    password: `pw-${crypto.randomUUID().slice(0, 12)}`,
-  };
-  await backend.signUp(account.email, account.password);
-  return account;
-}
+after(stopClubFlow);
 
 async function go(page: Page, path: string, heading: string) {
   await page.goto(new URL(path, page.url()).href);
@@ -52,7 +36,7 @@ test('the weekly goal: saved, removed, and the goal animation switched off', asy
   const app = await openApp(browser, '/', { ignoreHTTPSErrors: true });
   const { page } = app;
   try {
-    await signIn(page, await newAccount());
+    await signIn(page, await newAccount('profile'));
     await go(
       page,
       '/training-goal',
@@ -89,7 +73,7 @@ test('the training profile: belt in the menu, a photo saved and removed, a searc
   const app = await openApp(browser, '/', { ignoreHTTPSErrors: true });
   const { page } = app;
   try {
-    await signIn(page, await newAccount());
+    await signIn(page, await newAccount('profile'));
     await go(page, '/training-profile', 'My training profile');
     await page.getByLabel('Your name', { exact: true }).fill('Ana Silva');
     await page.getByLabel('Club name', { exact: true }).fill('North Mat');

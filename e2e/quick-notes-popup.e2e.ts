@@ -1,13 +1,19 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { openMenu, turnSyncOn } from './app-steps';
-import { launch, openApp, screenshot, type AppPage } from './browser';
-import { signIn } from './club-flow';
-import { backendUrl, publishableKey, startBackend, type FlowBackend } from './sign-in-backend';
+import { openApp, screenshot, type AppPage } from './browser';
+import {
+  currentFlow,
+  newAccount as newFlowAccount,
+  signIn,
+  startClubFlow,
+  stopClubFlow,
+  type Account,
+} from './club-flow';
+import { backendUrl, publishableKey } from './sign-in-backend';
 
 // The Quick Notes popup, the root the native side opens from the home-screen widget. A browser-flow
 // build renders it alone at "?root=RolvaQuickNotes". The web journal can be open in one page of a
@@ -15,36 +21,20 @@ import { backendUrl, publishableKey, startBackend, type FlowBackend } from './si
 // the same page.
 
 let browser: Browser;
-let backend: FlowBackend;
 before(async () => {
-  browser = await launch();
-  backend = await startBackend();
+  ({ browser } = await startClubFlow());
 });
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+after(stopClubFlow);
 
-async function newAccount() {
-  const account = {
-    email: `popup-${crypto.randomUUID()}@rolva.test`,
-    password: `pw-${crypto.randomUUID().slice(0, 12)}`,
-  };
-  await backend.signUp(account.email, account.password);
-  return account;
-}
+const newAccount = () => newFlowAccount('popup');
 
 /** Waits until the account's cloud notebook holds this text, read as the account. */
-async function waitForCloudNotebook(account: { email: string; password: string }, text: string) {
-  const token = await backend.api.post(`${backendUrl}/auth/v1/token?grant_type=password`, {
-    headers: { apikey: publishableKey },
-    data: account,
-  });
-  const { access_token } = (await token.json()) as { access_token: string };
+async function waitForCloudNotebook(account: Account, text: string) {
+  const { backend } = currentFlow();
   let seen: unknown = null;
   for (const deadline = Date.now() + 40_000; Date.now() < deadline;) {
     const reply = await backend.api.get(`${backendUrl}/rest/v1/rolva_notebooks?select=text`, {
-      headers: { apikey: publishableKey, Authorization: `Bearer ${access_token}` },
+      headers: { apikey: publishableKey, Authorization: `Bearer ${account.token}` },
     });
     seen = await reply.json();
     if (Array.isArray(seen) && seen[0]?.text === text) return;

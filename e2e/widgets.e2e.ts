@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { openMenu, turnSyncOn } from './app-steps';
 import { openApp, screenshot } from './browser';
-import { newAccount, osloClock, rpc, signIn, startClubFlow, stopClubFlow, type ClubFlow } from './club-flow';
+import {
+  cloudClassEntry,
+  newAccount,
+  osloClock,
+  signIn,
+  startClubFlow,
+  stopClubFlow,
+  type ClubFlow,
+} from './club-flow';
 import { backendUrl, publishableKey } from './sign-in-backend';
 
 // The home-screen widget feed and the launcher icon, seen through the recording stand-ins of the
@@ -77,32 +84,7 @@ test('the Training Stats widget and the app icon follow the account', async () =
 
     // A class recorded on another device arrives by sync and is published again.
     const ended = osloClock(new Date(Date.now() - 70 * 60_000));
-    const id = crypto.randomUUID();
-    await rpc(account, 'rolva_sync_journal', {
-      p_expected_owner: account.id,
-      p_entry_id: id,
-      p_operation_id: crypto.randomUUID(),
-      p_base_revision: 0,
-      p_payload: {
-        id,
-        date: ended.date,
-        time: ended.time,
-        type: 'Gi',
-        duration: '60',
-        goals: '',
-        notes: '',
-        techniques: [],
-        classRef: {
-          clubId: crypto.randomUUID(),
-          classId: crypto.randomUUID(),
-          title: 'Fundamentals',
-          date: ended.date,
-        },
-        videoLinks: [],
-        updatedAt: Date.now(),
-        deletedAt: null,
-      },
-    });
+    await cloudClassEntry(account, { date: ended.date, time: ended.time, type: 'Gi' });
     const [, second] = await waitForCalls(page, 'publishStats', 2);
     assert.notEqual(JSON.parse(String(second.args[1])).month.text, JSON.parse(String(first.args[1])).month.text);
 

@@ -8,32 +8,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { encodePng } from './png.mjs';
+import { box, circle, clamp, grow, stroke, union } from './shapes.mjs';
 
 const SIZE = 96;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const outDir = path.join(here, '..', 'progress', 'class-mascots');
 
-const clamp = (v, lo, hi) => Math.min(hi, Math.max(lo, v));
-const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
-const box =
-  (x0, y0, x1, y1, r = 0) =>
-  (x, y) => {
-    const qx = Math.abs(x - (x0 + x1) / 2) - ((x1 - x0) / 2 - r);
-    const qy = Math.abs(y - (y0 + y1) / 2) - ((y1 - y0) / 2 - r);
-    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
-  };
-const stroke =
-  ([ax, ay], [bx, by], width) =>
-  (x, y) => {
-    const dx = bx - ax;
-    const dy = by - ay;
-    const h = clamp(((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy), 0, 1);
-    return Math.hypot(x - ax - dx * h, y - ay - dy * h) - width / 2;
-  };
-const union =
-  (...shapes) =>
-  (x, y) =>
-    Math.min(...shapes.map((s) => s(x, y)));
 const hex = (text) => [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16));
 
 /** Paints the layers ([shape, colour]) back to front into one picture. */
@@ -64,7 +44,6 @@ const head = circle(48, 24, 15);
 const arms = union(stroke([28, 50], [14, 74], 13), stroke([68, 50], [82, 74], 13));
 const hands = union(circle(14, 76, 7), circle(82, 76, 7));
 const torso = box(27, 40, 69, 90, 12);
-const grow = (shape, by) => (x, y) => shape(x, y) - by;
 
 const mascots = {
   gi: [
