@@ -9,13 +9,14 @@ import { answer, openMenu } from './app-steps';
 import { openApp, screenshot } from './browser';
 import { approve, newAccount, signIn, startClubFlow, stopClubFlow, theClub } from './club-flow';
 
-// A coach plans a month of classes on the class calendar: a repeating series and a weekly
-// schedule, a change to one occurrence and the ones after it, a class cancelled and reinstated,
-// and the unfinished rest of the schedule cancelled. In a second browser a member of the club sees
-// the classes without any editing, and without the cancelled ones, plans to attend one, and
-// switches to the attended classes. The classes lie in a month far ahead, picked at random, so
-// they are still to come and no other flow's classes share their days. The club and the
-// memberships are put in place through the database, as the project's operators do.
+// A coach plans a month of classes on the class calendar: a repeating series whose plan releases a
+// concept only after the class, a weekly schedule, a change to one occurrence and the ones after
+// it, a class cancelled and reinstated, and the unfinished rest of the schedule cancelled. In a
+// second browser a member of the club sees the classes without any editing, without the cancelled
+// ones and without the concept, plans to attend one, and switches to the attended classes. The
+// classes lie in a month far ahead, picked at random, so they are still to come and no other flow's
+// classes share their days. The club and the memberships are put in place through the database, as
+// the project's operators do.
 
 let browser: Browser;
 let db: pg.Pool;
@@ -89,6 +90,23 @@ test('a coach plans, changes and cancels classes on the calendar, and a member p
   const laterTitle = `Guard series, new plan ${tag}`;
   const weeklyTitle = `Weekly mat ${tag}`;
   const [first, second, third] = mondays();
+  // A teaching technique and a concept of the club for the class plans.
+  const technique = `Armbar ${tag}`;
+  const concept = `Frames ${tag}`;
+  const standardId = crypto.randomUUID();
+  await db.query('insert into public.rolva_standard_techniques (id, name, revision) values ($1, $2, 1)', [
+    standardId,
+    technique,
+  ]);
+  await db.query('insert into public.rolva_class_teaching_choices (id, club_id, standard_id) values ($1, $2, $3)', [
+    crypto.randomUUID(),
+    club.id,
+    standardId,
+  ]);
+  await db.query(
+    `insert into public.rolva_club_concepts (id, club_id, kind, title, active) values ($1, $2, 'concept', $3, true)`,
+    [crypto.randomUUID(), club.id, concept],
+  );
 
   const coachApp = await openApp(browser, '/', { ignoreHTTPSErrors: true });
   const memberApp = await openApp(browser, '/', { ignoreHTTPSErrors: true });
@@ -103,6 +121,12 @@ test('a coach plans, changes and cancels classes on the calendar, and a member p
     await page.getByRole('button', { name: 'Create repeating classes', exact: true }).click();
     await page.getByLabel('Class title', { exact: true }).fill(seriesTitle);
     await page.getByLabel('Number of occurrences (2-52)').fill('3');
+    // The plan: the technique always visible, the concept only after the class.
+    await page.getByRole('button', { name: `Add class technique: ${technique}`, exact: true }).click();
+    await page.getByRole('button', { name: `Add club concept: ${concept}`, exact: true }).click();
+    await page.getByText(`2. ${concept}`, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Visibility: Always visible', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Visibility: After class', exact: true }).waitFor();
     await page
       .getByText(`3 classes: ${first.getUTCDate()} `, { exact: false })
       .filter({ hasText: 'every 1 week(s), 18:00 Europe/Oslo.' })
@@ -111,6 +135,12 @@ test('a coach plans, changes and cancels classes on the calendar, and a member p
     await screenshot(page, 'class-calendar-new-series');
     await saveDraft(page, /^3 class\(es\) will be saved\. Approved members/);
     await card(page, seriesTitle).getByText('Repeating class · occurrence 1', { exact: true }).waitFor();
+    await card(page, seriesTitle)
+      .getByRole('button', { name: `View teaching: ${technique}` })
+      .waitFor();
+    await card(page, seriesTitle)
+      .getByRole('button', { name: `View concept: ${concept}` })
+      .waitFor();
 
     // A weekly schedule on Mondays for two weeks.
     await page.getByRole('button', { name: 'Create weekly schedule', exact: true }).click();
@@ -173,6 +203,11 @@ test('a coach plans, changes and cancels classes on the calendar, and a member p
     await mine.getByText(club.name, { exact: true }).waitFor({ timeout: 20_000 });
     await openDay(mine, first);
     await card(mine, seriesTitle).waitFor({ timeout: 20_000 });
+    // The concept released after the class stays out of sight until the class has ended.
+    await card(mine, seriesTitle)
+      .getByRole('button', { name: `View teaching: ${technique}` })
+      .waitFor();
+    assert.equal(await mine.getByRole('button', { name: `View concept: ${concept}` }).count(), 0);
     assert.equal(await mine.getByText(weeklyTitle, { exact: true }).count(), 0);
     assert.equal(await mine.getByRole('button', { name: /^(Edit|Cancel|Reinstate) class: / }).count(), 0);
     assert.equal(await mine.getByRole('button', { name: /^Create / }).count(), 0);

@@ -683,7 +683,8 @@ describe('the attended view', () => {
     const backend = startServer();
     await openLoaded();
     const toggle = () => screen.getByRole('button', { name: /^Show (attended classes|club schedule)$/ });
-    expect(within(toggle()).getByText('Att')).toBeOnTheScreen();
+    expect(within(toggle()).getByText('Att')).toHaveStyle({ color: '#195638' });
+    expect(toggle()).toHaveStyle({ backgroundColor: '#DDF3E5', borderColor: '#438061' });
     expect(toggle().props.accessibilityLabel).toBe('Show attended classes');
 
     fireEvent.press(button('Create one-off class'));
@@ -694,7 +695,8 @@ describe('the attended view', () => {
 
     fireEvent.press(toggle());
     expect(await screen.findByText('No attended classes on this date.')).toBeOnTheScreen();
-    expect(within(toggle()).getByText('Attended')).toBeOnTheScreen();
+    expect(within(toggle()).getByText('Attended')).toHaveStyle({ color: '#782840' });
+    expect(toggle()).toHaveStyle({ backgroundColor: '#F8DFE7', borderColor: '#A65871' });
     expect(toggle().props.accessibilityLabel).toBe('Show club schedule');
     expect(screen.queryByText('Oslo Grappling')).toBeNull();
     const reads = backend.callsTo('rolva_classes').length;
