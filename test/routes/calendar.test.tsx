@@ -642,6 +642,21 @@ describe('cancelling and reinstating', () => {
     ]);
     expect(await screen.findByText('Cancel class: Morning drills')).toBeOnTheScreen();
   });
+  test('a reinstatement confirmed while a load runs waits for the check to finish, and sends nothing', async () => {
+    const backend = startServer();
+    await openLoaded();
+    fireEvent.press(button('Reinstate class: Morning drills'));
+    await flush();
+    const release = holdBack(backend, 'rolva_memberships');
+    await advance(15_000);
+    await answer('Reinstate');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Calendar access is being checked. Your draft is still here; save again when the check finishes.',
+    );
+    await release();
+    await flush();
+    expect(saves('rolva_save_class_release')).toEqual([]);
+  });
 });
 
 describe('months', () => {
