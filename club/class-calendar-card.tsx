@@ -7,6 +7,7 @@ import { conceptsForClass, type CalendarMonth, type ClubClass } from './calendar
 import type { ClassCalendarData } from './class-calendar-data';
 import { calendarScreenTexts as texts, managesClass } from './class-calendar-rules';
 import { clubDateTime, orderedClassPlan } from './class-model';
+import { classMonthStyles } from './class-month';
 import { ClassPlanItems, type PlanTechnique } from './class-plan-items';
 
 type CalendarClassCardProps = {
@@ -26,7 +27,7 @@ export function CalendarClassCard({ row, data, techniques, calendar, clock }: Ca
   const draftOpen = calendar.draft !== null;
   const ofSeries = row.series_id !== null;
   return (
-    <View style={local.card}>
+    <View style={classMonthStyles.classCard}>
       <Text style={styles.subheading}>{row.title}</Text>
       {ofSeries ? (
         <Text style={styles.muted}>{`Repeating class · occurrence ${(row.series_index ?? 0) + 1}`}</Text>
@@ -79,14 +80,6 @@ export function CalendarClassCard({ row, data, techniques, calendar, clock }: Ca
 }
 
 const local = StyleSheet.create({
-  card: {
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 12,
-    gap: 8,
-    padding: 12,
-    backgroundColor: colors.paper,
-  },
   badge: { alignSelf: 'flex-start' },
   manage: { gap: 8 },
   grow: { flex: 1, minWidth: 0 },

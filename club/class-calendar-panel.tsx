@@ -136,7 +136,7 @@ type ClassCardProps = {
 function ClassCard({ row, calendar, techniques, entries, clock }: ClassCardProps) {
   const { time } = clubDateTime(row.starts_at);
   return (
-    <View style={local.card}>
+    <View style={classMonthStyles.classCard}>
       <Text style={styles.subheading}>{row.title}</Text>
       <Text style={[styles.badge, { backgroundColor: row.training_type === 'Gi' ? colors.gi : colors.nogi }]}>
         {row.training_type}
@@ -160,12 +160,4 @@ function ClassCard({ row, calendar, techniques, entries, clock }: ClassCardProps
 
 const local = StyleSheet.create({
   title: { flex: 1, minWidth: 0 },
-  card: {
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 12,
-    gap: 8,
-    padding: 12,
-    backgroundColor: colors.paper,
-  },
 });

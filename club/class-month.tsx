@@ -29,7 +29,7 @@ export function dayCellLabel(date: string, { gi, noGi, other }: FormatCounts): s
   return `${formatDay(date)}, Gi ${gi}, No-Gi ${noGi}${other > 0 ? `, Other ${other}` : ''}`;
 }
 
-/** The surfaces shared by the month views: the framed month card and its header row. */
+/** The surfaces shared by the month views: the framed month card, its header row, and a class's card. */
 export const classMonthStyles = StyleSheet.create({
   surface: {
     backgroundColor: colors.paper,
@@ -40,6 +40,14 @@ export const classMonthStyles = StyleSheet.create({
     padding: 12,
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  classCard: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 12,
+    gap: 8,
+    padding: 12,
+    backgroundColor: colors.paper,
+  },
 });
 
 type ClassMonthProps = {

@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert, ScrollView, Text, type AlertButton } from 'react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import type { ClassAttendanceContextValue } from '@/club/attendance-provider';
 import { osloDateTimeInstant } from '@/journal/oslo-clock';
 import { installAppState, setAppState } from '@/test/app-state';
 import { evaluate, testBackend, type Call, type Reply, type Row, type TestBackend } from '@/test/calendar-test-backend';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
+import { measuredAlertLine, measuredFormPage } from '@/test/form-page';
 import { deferred, uuid } from '@/test/journal';
 import { advance, flush, useFakeTimers } from '@/test/timers';
 
@@ -457,21 +458,12 @@ describe('saving', () => {
     fireEvent.changeText(screen.getByLabelText('Class title'), 'Drills');
     fireEvent.changeText(screen.getByLabelText('Class date (DD.MM.YYYY)'), '7.3.2026');
     // The page stands below the header (64 to 844); the coach has scrolled down to the save button.
-    type Box = [x: number, y: number, width: number, height: number];
-    const page = screen.UNSAFE_getByType(ScrollView);
-    const scrollTo = jest.fn();
-    Object.assign(page.instance as object, {
-      scrollTo,
-      getNativeScrollRef: () => ({ measureInWindow: (done: (...box: Box) => void) => done(0, 64, 412, 780) }),
-    });
+    const { page, scrollTo } = measuredFormPage([0, 64, 412, 780]);
     for (const press of [1, 2]) {
       fireEvent.scroll(page, { nativeEvent: { contentOffset: { x: 0, y: 1200 } } });
       fireEvent.press(button('Save class plan'));
-      const line = screen.UNSAFE_getAllByType(Text).find((t) => t.props.accessibilityRole === 'alert');
-      expect(line?.props.children).toBe('Enter the class date as DD.MM.YYYY.');
-      Object.assign(line!.instance as object, {
-        measureInWindow: (done: (...box: Box) => void) => done(16, -900, 380, 24),
-      });
+      const line = measuredAlertLine([16, -900, 380, 24]);
+      expect(line.props.children).toBe('Enter the class date as DD.MM.YYYY.');
       // Shown 12 points below the page's top edge: 1200 − (64 + 12 + 900).
       await waitFor(() => expect(scrollTo).toHaveBeenCalledTimes(press));
       expect(scrollTo).toHaveBeenLastCalledWith({ y: 224, animated: false });

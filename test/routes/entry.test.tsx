@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { AccessibilityInfo, Alert, ScrollView, Text, type AlertButton } from 'react-native';
+import { AccessibilityInfo, Alert, Text, type AlertButton } from 'react-native';
 
 import type { ClassAttendanceContextValue } from '@/club/attendance-provider';
 import type { ClubClass, LinkedClass } from '@/club/calendar';
@@ -13,6 +13,7 @@ import { loadEntries, saveEntry } from '@/journal/entry-store';
 import { openJournal, rows, testEntry, uuid } from '@/test/journal';
 import { installAppState } from '@/test/app-state';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
+import { measuredAlertLine, measuredFormPage } from '@/test/form-page';
 import { useRouteParams } from '@/ui/route-table';
 
 jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
@@ -246,28 +247,19 @@ describe('a new free entry', () => {
     }
     fireEvent.changeText(field('Session notes'), 'Hip escapes');
     // The page stands below the header (64 to 844); the user has scrolled down to Save.
-    type Box = [x: number, y: number, width: number, height: number];
-    const page = screen.UNSAFE_getByType(ScrollView);
-    const scrollTo = jest.fn();
-    Object.assign(page.instance as object, {
-      scrollTo,
-      getNativeScrollRef: () => ({ measureInWindow: (done: (...box: Box) => void) => done(0, 64, 412, 780) }),
-    });
+    const { page, scrollTo } = measuredFormPage([0, 64, 412, 780]);
     const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
     focus.mockClear();
     for (const press of [1, 2]) {
       fireEvent.scroll(page, { nativeEvent: { contentOffset: { x: 0, y: 1040 } } });
       fireEvent.press(button('Save entry'));
       // Far above the page at that offset, as the error line stands under the heading.
-      const line = screen.UNSAFE_getAllByType(Text).find((t) => t.props.accessibilityRole === 'alert');
-      expect(line?.props.children).toBe('Enter a real training date.');
-      Object.assign(line!.instance as object, {
-        measureInWindow: (done: (...box: Box) => void) => done(16, -900, 380, 24),
-      });
+      const line = measuredAlertLine([16, -900, 380, 24]);
+      expect(line.props.children).toBe('Enter a real training date.');
       // Shown 12 points below the page's top edge: 1040 − (64 + 12 + 900).
       await waitFor(() => expect(scrollTo).toHaveBeenCalledTimes(press));
       expect(scrollTo).toHaveBeenLastCalledWith({ y: 64, animated: false });
-      expect(focus).toHaveBeenLastCalledWith(line!.instance, 'focus');
+      expect(focus).toHaveBeenLastCalledWith(line.instance, 'focus');
     }
     expect(await loadEntries(db, localOwner)).toEqual([]);
   });
