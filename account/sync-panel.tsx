@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Switch, Text, View } from 'react-native';
 
 import { useSync } from '@/journal/sync-provider';
@@ -7,6 +7,7 @@ import { confirm } from '@/ui/confirm';
 import { Action, ErrorLine, StatusLine, colors, styles, useRevealCount } from '@/ui/kit';
 
 import { useAuth } from './auth-provider';
+import { useStillShown } from '@/ui/use-still-shown';
 
 export const syncPanelTexts = {
   switchLabel: 'Automatic journal sync',
@@ -30,14 +31,7 @@ export function SyncPanel() {
   const [error, setError] = useState('');
   const [shown, showResult] = useRevealCount();
   const running = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
 
   if (session === null || localMode) return null;
 

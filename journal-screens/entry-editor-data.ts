@@ -25,6 +25,7 @@ import {
   type ClassStatus,
   type EditorBase,
 } from './entry-editor-save';
+import { useStillShown } from '@/ui/use-still-shown';
 
 export const entryEditorTexts = {
   storedHeading: 'Your training entry',
@@ -107,14 +108,7 @@ export function useEntryEditorData({ id, classId, clubId }: EntryEditorTarget): 
   const [shown, showResult] = useRevealCount();
   // The busy state as of now, for presses that come before the next render.
   const working = useRef(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useStillShown();
 
   // Opening a stored entry.
   useEffect(() => {

@@ -13,6 +13,7 @@ import {
   saveProfilePicture,
   type ProfilePicture,
 } from './profile-picture';
+import { useStillShown } from '@/ui/use-still-shown';
 
 export const profilePictureEditorTexts = {
   heading: 'Profile picture',
@@ -96,14 +97,7 @@ export function ProfilePictureEditor({ owner, name }: { owner: string; name: str
   const [presetsOpen, setPresetsOpen] = useState(false);
   const [message, setMessage] = useState<Message>(null);
   const busy = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   useEffect(() => {
     if (!supabase) return;

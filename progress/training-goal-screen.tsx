@@ -9,6 +9,7 @@ import { useJournalDatabase } from '@/journal/use-journal-database';
 import { Action, Field, FormScrollView, StatusLine, colors, styles } from '@/ui/kit';
 
 import { readWeeklyGoal, saveWeeklyGoal } from './weekly-goal';
+import { useStillShown } from '@/ui/use-still-shown';
 
 export const trainingGoalTexts = {
   signedOut: 'Sign in to set your training goal.',
@@ -62,14 +63,7 @@ function GoalForm({ owner }: { owner: string }) {
   const [motionError, setMotionError] = useState('');
   const inFlight = useRef(false);
   const motionInFlight = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   // The goal comes from a live read of the signed-in user, never from the sign-in's own copy.
   useEffect(() => {

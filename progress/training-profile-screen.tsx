@@ -18,6 +18,7 @@ import {
   type Belt,
   type TrainingProfile,
 } from './training-profile';
+import { useStillShown } from '@/ui/use-still-shown';
 
 export const trainingProfileTexts = {
   signedOut: 'Sign in to edit your personal profile.',
@@ -167,14 +168,7 @@ export function ProfileForm({
   // Shared with the date and time form: neither saves while the other does.
   const [dateTimeBusy, setDateTimeBusy] = useState(false);
   const inFlight = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const save = async () => {
     const client = supabase;
@@ -273,14 +267,7 @@ export function DateTimeForm({
   const [suggesting, setSuggesting] = useState(false);
   const [status, setStatus] = useState('');
   const inFlight = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const locked = busy || profileBusy;
   const zoneRefused = !deviceZone && !validTimeZone(zoneText.trim());

@@ -21,6 +21,7 @@ import { FailureBoundary } from './failure-boundary';
 import { Field } from './field';
 import { ErrorLine } from './message-lines';
 import { colors, styles } from './theme';
+import { useStillShown } from './use-still-shown';
 
 /**
  * The Quick Notes popup: the app's second root, which the native side opens over the home screen
@@ -144,15 +145,8 @@ export function Editor({ owner, backRef }: { owner: string; backRef: BackAction 
   const [disabled, setDisabled] = useState(false);
   const [error, setError] = useState('');
   const [hasConflict, setHasConflict] = useState(false);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const saving = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     loadNotebook(db, owner).then(
@@ -166,7 +160,7 @@ export function Editor({ owner, backRef }: { owner: string; backRef: BackAction 
         if (shown.current) setError(texts.openFailed);
       },
     );
-  }, [db, owner]);
+  }, [db, owner, shown]);
 
   const unchanged = saved === null || draft === newFirstLine(saved);
 
