@@ -42,6 +42,15 @@ const steps = [
   },
 ];
 
+// `--skip=jest,browser flows` leaves named steps out (for a quick local run; CI runs them all).
+const skipped = new Set(
+  process.argv
+    .filter((arg) => arg.startsWith('--skip='))
+    .flatMap((arg) => arg.slice('--skip='.length).split(','))
+    .map((name) => name.trim())
+    .filter(Boolean),
+);
+
 const stopBackend = () =>
   spawnSync('scripts/local-backend.sh', ['down'], { stdio: 'inherit', env: { ...process.env, ...backend.server } });
 process.on('SIGINT', () => {
@@ -70,7 +79,7 @@ function run(cmd, env) {
 let passed = 0;
 let failed = 0;
 const failedSteps = [];
-for (const step of steps) {
+for (const step of steps.filter((s) => !skipped.has(s.name))) {
   const started = Date.now();
   console.log(`\n=== ${step.name}`);
   const { code, out } = await run(step.cmd, step.env);
