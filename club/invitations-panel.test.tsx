@@ -2,9 +2,9 @@ import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { Alert, type AlertButton } from 'react-native';
 
 import { AuthProvider } from '@/account/auth-provider';
+import { alerts, answerAlert, recordAlerts } from '@/test/alerts';
 import { installAppState, setAppState } from '@/test/app-state';
 import { fakeBackend, type FakeBackend, type FakeReply, type FakeRequest } from '@/test/fake-backend';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
@@ -108,23 +108,11 @@ function holdOn(match: (request: FakeRequest) => boolean) {
   return () => act(async () => release());
 }
 
-let alerts: { title: string; message?: string; buttons: AlertButton[] }[] = [];
 let membershipRefreshes = 0;
 
-async function answerAlert(text: string) {
-  const alert = alerts.at(-1);
-  if (!alert) throw new Error('no alert was shown');
-  const choice = alert.buttons.find((b) => b.text === text);
-  if (!choice) throw new Error(`no button "${text}"`);
-  await act(async () => choice.onPress?.());
-}
-
 beforeEach(() => {
-  alerts = [];
+  recordAlerts();
   membershipRefreshes = 0;
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    alerts.push({ title, message, buttons: buttons ?? [] });
-  });
   installAppState('active');
   resetFakeAuth({ session: fakeSession(owner) });
 });

@@ -3,10 +3,11 @@ import crypto from 'node:crypto';
 import { after, before, test } from 'node:test';
 
 import pg from 'pg';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { baseUrl, openApp, screenshot } from './browser';
-import { newAccount, signIn, startClubFlow, stopClubFlow, theClub } from './club-flow';
+import { answer } from './app-steps';
+import { openApp, screenshot } from './browser';
+import { newAccount, openClubAccess, signIn, startClubFlow, stopClubFlow, theClub } from './club-flow';
 
 // A member asks for club access in one browser, an admin approves it in another, and the member
 // sees the approval. The club and its first admin are put in place through the database, as the
@@ -19,21 +20,6 @@ before(async () => {
   ({ browser, db } = await startClubFlow());
 });
 after(stopClubFlow);
-
-async function openClubAccess(page: Page) {
-  await page.goto(new URL('/club', baseUrl).href);
-  await page
-    .getByText('Your private journal and standard technique names are available independently of club approval.')
-    .waitFor({ timeout: 20_000 });
-}
-
-/** Answers the in-app question with its acting button. */
-async function confirmWith(page: Page, title: string, action: string) {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: action, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 test('a member asks for access, an admin approves it in another browser, and the member sees the approval', async () => {
   const club = await theClub();
@@ -65,7 +51,7 @@ test('a member asks for access, an admin approves it in another browser, and the
     await question
       .getByText(`Share your entered name and ${member.email} with ${club.name} admins? They must approve your access.`)
       .waitFor();
-    await confirmWith(mine, 'Send club access request?', 'Send request');
+    await answer(mine, 'Send club access request?', 'Send request');
     await mine.getByText('Pending admin approval.').waitFor({ timeout: 20_000 });
     await screenshot(mine, 'club-access-pending');
 
@@ -78,7 +64,7 @@ test('a member asks for access, an admin approves it in another browser, and the
     await theirs.getByText(member.email, { exact: true }).waitFor();
     await screenshot(theirs, 'club-access-directory');
     await theirs.getByRole('button', { name: `Approve ${memberName} as member` }).click();
-    await confirmWith(theirs, 'Approve as member?', 'Approve as member');
+    await answer(theirs, 'Approve as member?', 'Approve as member');
     // Approved, the member leaves the pending view.
     await theirs.getByText(memberName, { exact: true }).waitFor({ state: 'detached', timeout: 20_000 });
     await theirs.getByRole('button', { name: 'Approved', exact: true }).click();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 
-import { launch } from './browser';
+import { baseUrl, launch } from './browser';
 import { backendUrl, publishableKey, startBackend, type FlowBackend } from './sign-in-backend';
 
 // What the club flows share: a browser, the backend on the development port, and a direct
@@ -164,6 +164,14 @@ export async function signIn(page: Page, account: { email: string; password: str
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).nth(1).click();
   await page.getByText('Rolva Journal', { exact: true }).first().waitFor({ timeout: 20_000 });
+}
+
+/** Opens Club access and waits for its first lines. */
+export async function openClubAccess(page: Page) {
+  await page.goto(new URL('/club', baseUrl).href);
+  await page
+    .getByText('Your private journal and standard technique names are available independently of club approval.')
+    .waitFor({ timeout: 20_000 });
 }
 
 /** The club date and time of an instant, and its seconds, read on the Europe/Oslo clock. */

@@ -5,8 +5,9 @@ import { after, before, test } from 'node:test';
 import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, openApp, screenshot } from './browser';
-import { approve, newAccount, signIn, startClubFlow, stopClubFlow, theClub } from './club-flow';
+import { answer } from './app-steps';
+import { openApp, screenshot } from './browser';
+import { approve, newAccount, openClubAccess, signIn, startClubFlow, stopClubFlow, theClub } from './club-flow';
 
 // An admin invites a member's account e-mail in one browser; the member accepts in another, which
 // asks for review; the admin approves the request, and the member's Club access shows the approval
@@ -21,18 +22,10 @@ before(async () => {
 });
 after(stopClubFlow);
 
-async function openClubAccess(page: Page) {
-  await page.goto(new URL('/club', baseUrl).href);
-  await page.getByRole('heading', { name: 'In-app invitations' }).waitFor({ timeout: 20_000 });
-}
-
-/** Answers the in-app question with its acting button, once its message is the one expected. */
-async function confirmWith(page: Page, title: string, message: string, action: string) {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.waitFor();
-  await dialog.getByText(message, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: action, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
+/** Waits for the question and its message, then answers with the acting button. */
+async function confirmAfterReading(page: Page, title: string, message: string, action: string) {
+  await page.getByRole('alertdialog', { name: title }).getByText(message, { exact: true }).waitFor();
+  await answer(page, title, action);
 }
 
 test('an admin invites a member by account e-mail, the member accepts for review, and the approval reaches the member', async () => {
@@ -56,7 +49,7 @@ test('an admin invites a member by account e-mail, the member accepts for review
     await theirs.getByLabel('Practitioner’s account email', { exact: true }).fill(typed);
     await screenshot(theirs, 'club-invitations-create');
     await create.click();
-    await confirmWith(theirs, 'Create invitation?', member.email.toUpperCase(), 'Create invitation');
+    await confirmAfterReading(theirs, 'Create invitation?', member.email.toUpperCase(), 'Create invitation');
     await theirs.getByText('Invitation updated. No invitation email was sent.').waitFor({ timeout: 20_000 });
     await theirs.getByText(member.email, { exact: true }).waitFor();
     await theirs
@@ -77,7 +70,7 @@ test('an admin invites a member by account e-mail, the member accepts for review
     await mine.getByLabel('Your name for invitation verification', { exact: true }).fill(memberName);
     await screenshot(mine, 'club-invitations-offer');
     await accept.click();
-    await confirmWith(
+    await confirmAfterReading(
       mine,
       'Accept and request review?',
       `Share your name and account email with ${club.name} admins for verification? Private journals stay private.`,
@@ -97,8 +90,7 @@ test('an admin invites a member by account e-mail, the member accepts for review
       .waitFor({ timeout: 20_000 });
     await screenshot(theirs, 'club-invitations-request');
     await theirs.getByRole('button', { name: `Approve ${memberName} as member` }).click();
-    const approveDialog = theirs.getByRole('alertdialog', { name: 'Approve as member?' });
-    await approveDialog.getByRole('button', { name: 'Approve as member', exact: true }).click();
+    await answer(theirs, 'Approve as member?', 'Approve as member');
     await theirs.getByText(memberName, { exact: true }).waitFor({ state: 'detached', timeout: 20_000 });
 
     // Without a press, the member's screen shows the approval with the card's next load.

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, type AlertButton } from 'react-native';
 
+import { alerts, answerAlert, recordAlerts } from '@/test/alerts';
 import { fakeBackend, type FakeBackend, type FakeReply, type FakeRequest } from '@/test/fake-backend';
 import { installAppState, setAppState } from '@/test/app-state';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
@@ -134,13 +134,8 @@ function holdOn(match: (request: FakeRequest) => boolean) {
   return () => act(async () => release());
 }
 
-let alerts: { title: string; message?: string; buttons: AlertButton[] }[] = [];
-
 beforeEach(() => {
-  alerts = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    alerts.push({ title, message, buttons: buttons ?? [] });
-  });
+  recordAlerts();
   installAppState('active');
   resetFakeAuth({ session: fakeSession(owner) });
 });
@@ -148,15 +143,6 @@ beforeEach(() => {
 afterEach(() => {
   mockBackend = null;
 });
-
-/** Presses the button of the last alert that has this text. */
-async function answerAlert(text: string) {
-  const alert = alerts.at(-1);
-  if (!alert) throw new Error('no alert was shown');
-  const button = alert.buttons.find((b) => b.text === text);
-  if (!button) throw new Error(`no button "${text}" in ${JSON.stringify(alert.buttons.map((b) => b.text))}`);
-  await act(async () => button.onPress?.());
-}
 
 const openClub = () => renderRouter({ appDir: 'routes', overrides: {} }, { initialUrl: '/club' });
 
