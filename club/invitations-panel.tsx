@@ -8,7 +8,7 @@ import { failureText } from '@/account/backend-contract';
 import { EmailField } from '@/account/email-field';
 import { confirm } from '@/ui/confirm';
 import { useDateTimeDisplay } from '@/ui/date-time-display';
-import { Action, ErrorLine, Field, RefreshIcon, StatusLine, styles } from '@/ui/kit';
+import { Action, ErrorLine, Field, RefreshIcon, StatusLine, styles, useRevealCount } from '@/ui/kit';
 import { useOnlineLoad } from '@/ui/use-online-load';
 
 import {
@@ -75,6 +75,9 @@ export function InvitationsPanel({ owner, onMembershipRefresh }: InvitationsPane
   const [name, setName] = useState('');
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
+  // What a confirmed change ends with comes into view, wherever on the card it was pressed.
+  const [errorShown, revealError] = useRevealCount();
+  const [noticeShown, revealNotice] = useRevealCount();
 
   // The screen hands a new function on each of its renders; the card's cycle must not restart for it.
   const refreshMembership = useRef(onMembershipRefresh);
@@ -113,12 +116,14 @@ export function InvitationsPanel({ owner, onMembershipRefresh }: InvitationsPane
         if (current()) {
           setOverview(null);
           setError(failureText(failure, invitationTexts.unconfirmed));
+          revealError();
         }
         return;
       }
       if (!current()) return;
       setEmail('');
       setNotice(acceptance ? invitationsPanelTexts.accepted : invitationsPanelTexts.updated);
+      revealNotice();
       if (acceptance) {
         setName('');
         refreshMembership.current();
@@ -173,8 +178,8 @@ export function InvitationsPanel({ owner, onMembershipRefresh }: InvitationsPane
         <RefreshIcon label={invitationsPanelTexts.refresh} busy={busy} onPress={refresh} />
       </View>
       <Text style={styles.muted}>{invitationsPanelTexts.intro}</Text>
-      <ErrorLine>{error}</ErrorLine>
-      <StatusLine>{notice}</StatusLine>
+      <ErrorLine reveal={errorShown}>{error}</ErrorLine>
+      <StatusLine reveal={noticeShown}>{notice}</StatusLine>
       {overview ? (
         <>
           {overview.mine.length > 0 ? (

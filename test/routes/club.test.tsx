@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { ScrollView, Text } from 'react-native';
 
 import { alerts, answerAlert, recordAlerts } from '@/test/alerts';
 import { fakeBackend, type FakeBackend, type FakeReply, type FakeRequest } from '@/test/fake-backend';
@@ -566,5 +567,33 @@ describe('with the invitations card', () => {
     expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
     expect(screen.getByText('Invitation accepted. Club access still follows admin approval.')).toBeOnTheScreen();
     expect(screen.getByText('No active invitations for your confirmed email.')).toBeOnTheScreen();
+  });
+
+  test('what a confirmed change ends with comes into view', async () => {
+    useFakeTimers();
+    startBackend({ invitations: { admin: false, mine: [invitation] } });
+    openClub();
+    fireEvent.changeText(await screen.findByLabelText('Your name for invitation verification'), 'Ada');
+    // The page stands below the header (64 to 844), scrolled down by 1200; every line of text
+    // measures as standing far above it.
+    type Box = [x: number, y: number, width: number, height: number];
+    const page = screen.UNSAFE_getByType(ScrollView);
+    const scrollTo = jest.fn();
+    Object.assign(page.instance as object, {
+      scrollTo,
+      getNativeScrollRef: () => ({ measureInWindow: (done: (...box: Box) => void) => done(0, 64, 412, 780) }),
+    });
+    const text = Object.getPrototypeOf(screen.UNSAFE_getAllByType(Text)[0].instance);
+    const measure = jest
+      .spyOn(text, 'measureInWindow')
+      .mockImplementation((done: unknown) => (done as (...box: Box) => void)(16, -900, 380, 24));
+    fireEvent.scroll(page, { nativeEvent: { contentOffset: { x: 0, y: 1200 } } });
+    fireEvent.press(button(`Accept invitation to ${club.name}`));
+    await answerAlert('Accept invitation');
+    await advance(20);
+    expect(screen.getByText('Invitation accepted. Club access still follows admin approval.')).toBeOnTheScreen();
+    // Shown 12 points below the page's top edge: 1200 − (64 + 12 + 900).
+    expect(scrollTo).toHaveBeenCalledWith({ y: 224, animated: false });
+    measure.mockRestore();
   });
 });
