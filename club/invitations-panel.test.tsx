@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { AuthProvider } from '@/account/auth-provider';
 import { alerts, answerAlert, recordAlerts } from '@/test/alerts';
 import { installAppState, setAppState } from '@/test/app-state';
-import { fakeBackend, type FakeBackend, type FakeReply, type FakeRequest } from '@/test/fake-backend';
+import { fakeBackend, heldRequests, type FakeBackend, type FakeReply, type FakeRequest } from '@/test/fake-backend';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
 import { advance, flush, useFakeTimers } from '@/test/timers';
 
@@ -102,10 +102,9 @@ const calls = (name: string) =>
 
 /** Holds the matching calls until the returned function lets them go. */
 function holdOn(match: (request: FakeRequest) => boolean) {
-  let release: () => void = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  server.hold = (request) => (match(request) ? gate : null);
-  return () => act(async () => release());
+  const held = heldRequests(match);
+  server.hold = held.hold;
+  return held.release;
 }
 
 let membershipRefreshes = 0;

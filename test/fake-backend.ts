@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { act } from '@testing-library/react-native';
 
 // Test only: a stand-in for the backend client. It records every request as a readable line and
 // answers from the test's own responder, so club tests can script replies and failures.
@@ -62,4 +63,17 @@ export function fakeBackend(signedIn: string | null | 'error', respond: Responde
     rpc: (name: string, args?: Record<string, unknown>) => send({ kind: 'rpc', name, args }),
   } as unknown as SupabaseClient;
   return fake;
+}
+
+/**
+ * Holds the requests that `match` picks: a responder awaits `hold(request)` before it answers,
+ * and `release` (inside act) lets every held one go.
+ */
+export function heldRequests(match: (request: FakeRequest) => boolean) {
+  let open: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  return {
+    hold: (request: FakeRequest) => (match(request) ? gate : null),
+    release: () => act(async () => open()),
+  };
 }

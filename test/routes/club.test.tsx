@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { ScrollView, Text } from 'react-native';
 
 import { alerts, answerAlert, recordAlerts } from '@/test/alerts';
-import { fakeBackend, type FakeBackend, type FakeReply, type FakeRequest } from '@/test/fake-backend';
+import { fakeBackend, heldRequests, type FakeBackend, type FakeReply, type FakeRequest } from '@/test/fake-backend';
 import { installAppState, setAppState } from '@/test/app-state';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
 import { advance, useFakeTimers } from '@/test/timers';
@@ -129,10 +129,9 @@ const rpcCalls = (name: string) =>
 
 /** A hold that keeps the matching calls waiting until `release` runs. */
 function holdOn(match: (request: FakeRequest) => boolean) {
-  let release: () => void = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  server.hold = (request) => (match(request) ? gate : null);
-  return () => act(async () => release());
+  const held = heldRequests(match);
+  server.hold = held.hold;
+  return held.release;
 }
 
 beforeEach(() => {
