@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatDay, formatMonth, monthInputKey, monthInputText } from '@/journal/date-time';
 import { useDateTimeDisplay } from '@/ui/date-time-display';
 import { Action, ErrorLine, Field, FormScrollView, Icon, RefreshIcon, styles, textSize } from '@/ui/kit';
+import { webPressed } from '@/ui/action';
 import { useLayoutMotion } from '@/ui/layout-motion';
 import { useHideMenu } from '@/ui/menu-visibility';
 
@@ -220,6 +221,7 @@ function AttendedToggle({ on, disabled, onPress }: AttendedToggleProps) {
       accessibilityRole="button"
       accessibilityLabel={on ? texts.showSchedule : texts.showAttended}
       accessibilityState={{ selected: on, disabled }}
+      {...webPressed(on)}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

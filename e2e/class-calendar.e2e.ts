@@ -219,7 +219,8 @@ test('a coach plans, changes and cancels classes on the calendar, and a member p
 
     await mine.getByRole('button', { name: 'Show attended classes', exact: true }).click();
     await mine.getByText('No attended classes on this date.', { exact: true }).waitFor({ timeout: 20_000 });
-    await mine.getByRole('button', { name: 'Show club schedule', exact: true }).waitFor();
+    const toggle = mine.getByRole('button', { name: 'Show club schedule', exact: true });
+    assert.equal(await toggle.getAttribute('aria-pressed'), 'true');
     await screenshot(mine, 'class-calendar-member-attended');
     await mine.getByRole('button', { name: 'Show club schedule', exact: true }).click();
     await card(mine, seriesTitle).waitFor({ timeout: 20_000 });

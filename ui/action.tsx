@@ -84,7 +84,7 @@ function EditAction({ title, onPress, disabled = false, iconOnly }: ActionProps)
  * The browser build reads no accessibility state but `disabled`: there a selected button says so
  * as a pressed one (a button knows no selected state on a page).
  */
-const webPressed = (selected: boolean | undefined) =>
+export const webPressed = (selected: boolean | undefined) =>
   Platform.OS === 'web' && selected !== undefined ? ({ 'aria-pressed': selected } as object) : null;
 
 /** The app's button. */
