@@ -199,7 +199,11 @@ export function videoLinkProblem(link: VideoLink): string | null {
     return 'Give each video a title (up to 160 characters).';
   if (isText(link.description) && link.description.length > 4000)
     return 'Keep video descriptions within 4,000 characters.';
-  const url = link.url;
+  return videoAddressProblem(link.url);
+}
+
+/** The problem of a video link's address, or null: https only, no login details, nothing hidden in it. */
+export function videoAddressProblem(url: unknown): string | null {
   if (!isText(url) || url.length > 2048 || badUrlText(url)) return 'Enter a valid HTTPS video link.';
   let parsed: URL;
   try {
