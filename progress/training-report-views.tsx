@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useState, type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type RefreshControlProps, type SectionListData } from 'react-native';
 
 import { useAuth } from '@/account/auth-provider';
 import { supabase } from '@/account/backend';
@@ -17,7 +17,7 @@ import {
   type TrainingReport,
 } from '@/journal/report-periods';
 import { formatTrainingTime } from '@/journal/training-summary';
-import { Action, ErrorLine, FormScrollView, colors, styles, textSize } from '@/ui/kit';
+import { Action, ErrorLine, FormScrollView, FormSectionList, colors, styles, textSize } from '@/ui/kit';
 import { useRouteParams } from '@/ui/route-table';
 
 import { useTrainingReports } from './training-reports-provider';
@@ -300,46 +300,75 @@ export function ReportArticle({
 }
 
 /**
- * The block at the top of News: every report, newest first as the provider lists them, with the
- * manual regeneration. The reports grow with the journal, so they are a windowed list; `footer`
- * is what the page shows below them.
+ * A section of a page below the reports block, in the same windowed list: its header (drawn even
+ * while it has no rows) and its rows.
  */
-export function TrainingReports({ footer }: { footer?: ReactElement | null }) {
+export type PageSection = SectionListData<unknown, { header: ReactElement | null }>;
+
+/** Makes a page section from rows of one kind. */
+export function pageSection<T>(section: {
+  key: string;
+  header: ReactElement | null;
+  data: readonly T[];
+  keyExtractor: (item: T, index: number) => string;
+  renderItem: (info: { item: T; index: number }) => ReactElement | null;
+}): PageSection {
+  return { ...section, ItemSeparatorComponent: Gap } as unknown as PageSection;
+}
+
+/**
+ * The block at the top of News: every report, newest first as the provider lists them, with the
+ * manual regeneration. The reports grow with the journal, so the page is one windowed list: the
+ * sections in `below` follow the reports in it, and `refreshControl` is the page's pull-to-refresh.
+ */
+export function TrainingReports({
+  below = [],
+  refreshControl,
+}: {
+  below?: readonly PageSection[];
+  refreshControl?: ReactElement<RefreshControlProps>;
+}) {
   const { reports, error, busy, cloud, refresh } = useTrainingReports();
   const catalogue = useReportCatalogue(reports);
+  const header = (
+    <View style={local.header}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {texts.heading}
+      </Text>
+      <Text style={styles.muted}>{cloud ? texts.cloudSource : texts.deviceSource}</Text>
+      <View style={styles.card}>
+        <Text accessibilityRole="header" style={styles.subheading}>
+          {texts.generateHeading}
+        </Text>
+        <Text style={styles.muted}>{texts.generateHint}</Text>
+        <ErrorLine>{error}</ErrorLine>
+        <Action
+          icon="report"
+          title={busy ? texts.generating : texts.generate}
+          disabled={busy}
+          onPress={() => void refresh(true)}
+        />
+      </View>
+      {reports.length === 0 && !error ? <Text style={styles.text}>{texts.none}</Text> : null}
+    </View>
+  );
+  const sections = [
+    pageSection({
+      key: 'reports',
+      header,
+      data: reports,
+      keyExtractor: reportKey,
+      renderItem: ({ item }) => <ReportArticle report={item} catalogue={catalogue} />,
+    }),
+    ...below,
+  ];
   return (
-    <FlatList
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      data={reports}
-      keyExtractor={reportKey}
-      initialNumToRender={3}
+    <FormSectionList
+      sections={sections}
+      initialNumToRender={8}
       windowSize={5}
-      renderItem={({ item }) => <ReportArticle report={item} catalogue={catalogue} />}
-      ListHeaderComponent={
-        <View style={local.header}>
-          <Text accessibilityRole="header" style={styles.heading}>
-            {texts.heading}
-          </Text>
-          <Text style={styles.muted}>{cloud ? texts.cloudSource : texts.deviceSource}</Text>
-          <View style={styles.card}>
-            <Text accessibilityRole="header" style={styles.subheading}>
-              {texts.generateHeading}
-            </Text>
-            <Text style={styles.muted}>{texts.generateHint}</Text>
-            <ErrorLine>{error}</ErrorLine>
-            <Action
-              icon="report"
-              title={busy ? texts.generating : texts.generate}
-              disabled={busy}
-              onPress={() => void refresh(true)}
-            />
-          </View>
-          {reports.length === 0 && !error ? <Text style={styles.text}>{texts.none}</Text> : null}
-        </View>
-      }
-      ItemSeparatorComponent={Gap}
-      ListFooterComponent={footer}
+      renderSectionHeader={({ section }) => section.header}
+      refreshControl={refreshControl}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { NewsScreen } from '@/progress/news-placeholder';
+import { NewsScreen } from '@/club/news-screen';
 
 export default function News() {
   return <NewsScreen />;

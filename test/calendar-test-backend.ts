@@ -57,6 +57,8 @@ export function evaluate(rows: readonly Row[], chain: readonly Step[]): Reply {
     else if (method === 'limit') limit = args[0] as number;
     else if (method === 'maybeSingle') single = 'maybe';
     else if (method === 'single') single = 'one';
+    // The request's own abort signal: a test finds it in the chain.
+    else if (method === 'abortSignal') continue;
     else throw new Error(`the test backend does not know ${method}`);
   }
   out = out
@@ -86,6 +88,20 @@ export function evaluate(rows: readonly Row[], chain: readonly Step[]): Reply {
   return { data: out, error: null };
 }
 
+const chainMethods = [
+  'select',
+  'order',
+  'eq',
+  'in',
+  'gte',
+  'lt',
+  'limit',
+  'range',
+  'maybeSingle',
+  'single',
+  'abortSignal',
+];
+
 export function testBackend(signedIn: string | null | 'error', tables: Record<string, Row[]> = {}): TestBackend {
   const backend: TestBackend = {
     client: null as unknown as SupabaseClient,
@@ -114,7 +130,7 @@ export function testBackend(signedIn: string | null | 'error', tables: Record<st
   const builder = (call: Omit<Call, 'chain'>) => {
     const chain: Step[] = [];
     const b: Record<string, unknown> = {};
-    for (const method of ['select', 'order', 'eq', 'in', 'gte', 'lt', 'limit', 'range', 'maybeSingle', 'single']) {
+    for (const method of chainMethods) {
       b[method] = (...args: unknown[]) => {
         chain.push([method, ...args]);
         return b;
