@@ -1,5 +1,5 @@
-import { ComingLater } from '@/ui/coming-later';
+import { Techniques as TechniquesScreen } from '@/journal-screens/techniques-screen';
 
 export default function Techniques() {
-  return <ComingLater title="Techniques" />;
+  return <TechniquesScreen />;
 }

@@ -489,7 +489,7 @@ describe('loads', () => {
     openClub();
     expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
     act(() => router.push('/techniques'));
-    expect(await screen.findByText('Techniques is coming in a later version.')).toBeOnTheScreen();
+    expect(await screen.findByText('Your technique history')).toBeOnTheScreen();
     expect(screen.queryByText('Pending admin approval.', { includeHiddenElements: true })).toBeNull();
     await act(async () => router.back());
     expect(await screen.findByText('Pending admin approval.')).toBeOnTheScreen();
