@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { act } from '@testing-library/react-native';
 
 // Test only: an in-memory stand-in for the backend client that answers table reads from its own
 // rows the way the REST interface does (column lists, equality, list and range filters, ordering,
@@ -24,6 +25,8 @@ export type TestBackend = {
   intercept: ((call: Call) => Reply | Promise<Reply> | undefined) | null;
   /** The requests to one table or procedure. */
   callsTo(name: string): Call[];
+  /** The answer a request gets when nothing intercepts it. */
+  reply(call: Call): Promise<Reply>;
 };
 
 const compare = (a: unknown, b: unknown) => {
@@ -112,6 +115,14 @@ export function testBackend(signedIn: string | null | 'error', tables: Record<st
     procedures: {},
     intercept: null,
     callsTo: (name) => backend.calls.filter((call) => call.name === name),
+    reply: async (call) => {
+      if (call.kind === 'table') return evaluate(backend.tables[call.name] ?? [], call.chain);
+      const procedure = backend.procedures[call.name];
+      if (!procedure) return { data: null, error: { code: 'PGRST202', message: `no procedure ${call.name}` } };
+      const reply = await procedure(call.args ?? {}, call);
+      if (reply.error || !Array.isArray(reply.data)) return reply;
+      return evaluate(reply.data as Row[], call.chain);
+    },
   };
 
   const answer = async (call: Call): Promise<Reply> => {
@@ -119,12 +130,7 @@ export function testBackend(signedIn: string | null | 'error', tables: Record<st
     await Promise.resolve();
     const replaced = backend.intercept?.(call);
     if (replaced !== undefined) return replaced;
-    if (call.kind === 'table') return evaluate(backend.tables[call.name] ?? [], call.chain);
-    const procedure = backend.procedures[call.name];
-    if (!procedure) return { data: null, error: { code: 'PGRST202', message: `no procedure ${call.name}` } };
-    const reply = await procedure(call.args ?? {}, call);
-    if (reply.error || !Array.isArray(reply.data)) return reply;
-    return evaluate(reply.data as Row[], call.chain);
+    return backend.reply(call);
   };
 
   const builder = (call: Omit<Call, 'chain'>) => {
@@ -168,4 +174,20 @@ export function testBackend(signedIn: string | null | 'error', tables: Record<st
     rpc: (name: string, args?: Record<string, unknown>) => builder({ kind: 'rpc', name, args }),
   } as unknown as SupabaseClient;
   return backend;
+}
+
+/**
+ * Holds back the first request to the table or procedure `name` (through `intercept`) until
+ * `release` lets it through, inside act, to the answer it would have had.
+ */
+export function holdBack(backend: TestBackend, name: string): () => Promise<void> {
+  let open: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  let held = false;
+  backend.intercept = (call) => {
+    if (call.name !== name || held) return undefined;
+    held = true;
+    return gate.then(() => backend.reply(call));
+  };
+  return () => act(async () => open());
 }

@@ -1,14 +1,14 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert, type AlertButton } from 'react-native';
 
 import type { ClassAttendanceContextValue } from '@/club/attendance-provider';
 import { osloDateTimeInstant } from '@/journal/oslo-clock';
 import { installAppState, setAppState } from '@/test/app-state';
-import { evaluate, testBackend, type Call, type Reply, type Row, type TestBackend } from '@/test/calendar-test-backend';
+import { alerts, answerAlert, recordAlerts } from '@/test/alerts';
+import { holdBack, testBackend, type Reply, type Row, type TestBackend } from '@/test/calendar-test-backend';
 import { fakeSession, resetFakeAuth } from '@/test/fake-auth';
 import { measuredAlertLine, measuredFormPage } from '@/test/form-page';
-import { deferred, uuid } from '@/test/journal';
+import { uuid } from '@/test/journal';
 import { advance, flush, useFakeTimers } from '@/test/timers';
 
 jest.mock('@/account/auth-provider', () => jest.requireActual('@/test/fake-auth'));
@@ -154,41 +154,16 @@ function startServer(role = 'coach') {
   return backend;
 }
 
-/** Holds back the first request the test names, until the returned release lets it through to its answer. */
-function holdBack(backend: TestBackend, name: string) {
-  const gate = deferred();
-  let held = false;
-  backend.intercept = (call: Call) => {
-    if (call.name !== name || held) return undefined;
-    held = true;
-    return gate.promise.then(async () => {
-      if (call.kind === 'table') return evaluate(backend.tables[call.name] ?? [], call.chain);
-      const reply = await backend.procedures[call.name](call.args ?? {}, call);
-      return reply.error || !Array.isArray(reply.data) ? reply : evaluate(reply.data as Row[], call.chain);
-    });
-  };
-  return () => act(async () => gate.resolve());
-}
-
-let alerts: { title: string; message?: string; buttons: AlertButton[] }[] = [];
-
-/** Presses a button of the last alert. */
+/** Presses a button of the last question, and forgets the questions asked so far. */
 async function answer(text: string) {
-  const alert = alerts.at(-1);
-  if (!alert) throw new Error('no alert was shown');
-  const pressed = alert.buttons.find((b) => b.text === text);
-  if (!pressed) throw new Error(`no button "${text}" in ${JSON.stringify(alert.buttons.map((b) => b.text))}`);
-  alerts = [];
-  await act(async () => pressed.onPress?.());
+  await answerAlert(text);
+  alerts.length = 0;
 }
 
 beforeEach(() => {
   useFakeTimers(now);
   installAppState('active');
-  alerts = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    alerts.push({ title, message, buttons: buttons ?? [] });
-  });
+  recordAlerts();
   resetFakeAuth({ session: fakeSession(owner) });
   mockAttendance = { rows: [], update: jest.fn(), recordFinished: jest.fn(), error: '', now };
 });
