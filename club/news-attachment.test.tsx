@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { deferred, uuid } from '@/test/journal';
 
 import type { NewsAttachmentLoader } from './news';
-import { useNewsAttachment } from './news-screen';
+import { useNewsAttachment } from './news-attachment';
 
 jest.mock('@/account/backend', () => ({ supabase: null }));
 

@@ -1,6 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { Image } from 'expo-image';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Linking, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/account/auth-provider';
@@ -10,15 +8,10 @@ import { pageSection, TrainingReports } from '@/progress/training-report-views';
 import { useDateTimeDisplay } from '@/ui/date-time-display';
 import { Action, RefreshIcon, StatusLine, colors, styles, useRevealCount } from '@/ui/kit';
 import { useOnlineLoad } from '@/ui/use-online-load';
+import { VideoLinkAction } from '@/video/video-link-action';
 
-import {
-  createNewsAttachmentLoader,
-  newsLinkProblem,
-  readMemberNews,
-  type NewsAttachmentLoader,
-  type NewsItem,
-  type NewsLink,
-} from './news';
+import { newsLinkProblem, readMemberNews, type NewsItem, type NewsLink } from './news';
+import { NewsAttachment } from './news-attachment';
 
 export const newsScreenTexts = {
   heading: 'Club news',
@@ -29,88 +22,9 @@ export const newsScreenTexts = {
   openFailed: 'Could not open this link. Try again.',
   openLink: 'Open link: ',
   edited: 'Edited ',
-  attachment: 'Announcement attachment',
-  retryAttachment: 'Retry announcement attachment',
-  loadingAttachment: 'Loading attachment…',
 } as const;
 
 const texts = newsScreenTexts;
-
-let appLoader: { client: SupabaseClient; load: NewsAttachmentLoader } | null = null;
-
-/** The app's one picture loader, made once the backend client exists; null without a backend. */
-export function newsAttachmentLoader(): NewsAttachmentLoader | null {
-  if (!supabase) return null;
-  if (appLoader?.client !== supabase) appLoader = { client: supabase, load: createNewsAttachmentLoader(supabase) };
-  return appLoader.load;
-}
-
-export type NewsAttachmentState = {
-  /** The picture's source text; empty until it has loaded. */
-  image: string;
-  /** True after the picture failed to load or to draw. */
-  failed: boolean;
-  /** For a picture that cannot be drawn. */
-  fail: () => void;
-  /** Asks for the picture again. */
-  retry: () => void;
-};
-
-/**
- * One announcement's picture at one revision, asked of the loader with a signal of its own. The
- * request is cancelled when the inputs change and when the picture goes away; an answer that
- * comes after that is ignored.
- */
-export function useNewsAttachment(
-  loader: NewsAttachmentLoader | null | undefined,
-  id: string,
-  revision: number,
-): NewsAttachmentState {
-  const [tries, setTries] = useState(0);
-  // What the current request answered, under the inputs it was asked with.
-  const [answer, setAnswer] = useState<{ key: string; image: string; failed: boolean } | null>(null);
-  const key = `${id}\n${revision}\n${tries}`;
-
-  useEffect(() => {
-    if (!loader) return undefined;
-    const request = new AbortController();
-    loader(id, revision, request.signal).then(
-      (image) => {
-        if (!request.signal.aborted) setAnswer({ key, image, failed: false });
-      },
-      () => {
-        if (!request.signal.aborted) setAnswer({ key, image: '', failed: true });
-      },
-    );
-    return () => request.abort();
-  }, [loader, id, revision, key]);
-
-  const current = answer?.key === key ? answer : null;
-  const fail = useCallback(() => setAnswer({ key, image: '', failed: true }), [key]);
-  const retry = useCallback(() => setTries((n) => n + 1), []);
-  return { image: current?.image ?? '', failed: current?.failed ?? false, fail, retry };
-}
-
-/** The picture of one announcement: drawn full width, or the retry after a failure. */
-export function NewsAttachment({ post }: { post: NewsItem }) {
-  const { image, failed, fail, retry } = useNewsAttachment(newsAttachmentLoader(), post.id, post.revision);
-  if (image) {
-    return (
-      <Image
-        source={{ uri: image }}
-        style={local.picture}
-        contentFit="contain"
-        cachePolicy="none"
-        autoplay
-        accessible
-        accessibilityLabel={texts.attachment}
-        onError={fail}
-      />
-    );
-  }
-  if (failed) return <Action secondary icon="refresh" title={texts.retryAttachment} onPress={retry} />;
-  return <Text style={styles.muted}>{texts.loadingAttachment}</Text>;
-}
 
 /** A link of an announcement that is not a video: opened in its own app by the system. */
 function OpenLinkAction({ link, onError }: { link: NewsLink; onError: () => void }) {
@@ -140,7 +54,11 @@ function NewsCard({ post, onLinkError }: { post: NewsItem; onLinkError: () => vo
       <Text style={styles.text}>{post.body}</Text>
       {/* Each link is checked alone, so one bad link hides only itself; two may share an id. */}
       {post.links.map((link, position) =>
-        newsLinkProblem([link]) ? null : <OpenLinkAction key={position} link={link} onError={onLinkError} />,
+        newsLinkProblem([link]) ? null : link.kind === 'video' ? (
+          <VideoLinkAction key={position} url={link.url} title={link.title} onError={onLinkError} />
+        ) : (
+          <OpenLinkAction key={position} link={link} onError={onLinkError} />
+        ),
       )}
       {post.has_attachment ? <NewsAttachment key={`${post.id}:${post.revision}`} post={post} /> : null}
     </View>
@@ -222,5 +140,4 @@ export function NewsScreen() {
 
 const local = StyleSheet.create({
   newsHeader: { gap: 12, marginTop: 24, marginBottom: 12 },
-  picture: { width: '100%', height: 240 },
 });

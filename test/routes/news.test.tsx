@@ -5,6 +5,7 @@ import { Linking, SectionList, StyleSheet } from 'react-native';
 
 import { clubAccessTexts } from '@/club/club-access';
 import { newsTexts } from '@/club/news';
+import { newsAttachmentTexts } from '@/club/news-attachment';
 import { newsScreenTexts as texts } from '@/club/news-screen';
 import { createDateTimeDisplay } from '@/journal/date-time';
 import { reportViewTexts } from '@/progress/training-report-views';
@@ -21,6 +22,8 @@ jest.mock('@/account/backend', () => ({
     return mockBackend?.client ?? null;
   },
 }));
+
+jest.mock('react-native-webview', () => jest.requireActual('@/test/web-view-mock'));
 
 // The attendance provider has tests of its own; here it stands aside.
 jest.mock('@/club/attendance-provider', () => ({
@@ -124,6 +127,8 @@ describe('the announcements', () => {
           link(6, 'website', 'Travel by bus', 'https://example.com/bus', shared),
           link(7, 'podcast', 'Camp podcast', 'https://example.com/podcast'),
           null,
+          link(8, 'video', 'Camp highlights', 'https://youtu.be/dQw4w9WgXcQ'),
+          link(9, 'video', 'Camp film', 'https://films.example.com/camp'),
         ],
       }),
     ]);
@@ -133,18 +138,33 @@ describe('the announcements', () => {
     const shown = card(1)
       .getAllByRole('button')
       .map((button) => button.props.accessibilityLabel);
-    expect(shown).toEqual(['Open link: Camp programme', 'Open link: Travel by train', 'Open link: Travel by bus']);
+    expect(shown).toEqual([
+      'Open link: Camp programme',
+      'Open link: Travel by train',
+      'Open link: Travel by bus',
+      'Play YouTube: Camp highlights',
+      'Open video link: Camp film',
+    ]);
 
     await act(async () => fireEvent.press(card(1).getByRole('button', { name: 'Open link: Travel by bus' })));
     expect(open).toHaveBeenCalledWith('https://example.com/bus');
     expect(screen.queryByText(texts.openFailed)).toBeNull();
 
+    // A video link that cannot be opened says so in the message line.
     open.mockRejectedValueOnce(new Error('no app for this link'));
-    await act(async () => fireEvent.press(card(1).getByRole('button', { name: 'Open link: Camp programme' })));
+    await act(async () => fireEvent.press(card(1).getByRole('button', { name: 'Open video link: Camp film' })));
+    expect(open).toHaveBeenLastCalledWith('https://films.example.com/camp');
     const line = screen.getByText(texts.openFailed);
     // A polite live region, not an alert.
     expect(line.props.accessibilityLiveRegion).toBe('polite');
     expect(screen.queryByRole('alert')).toBeNull();
+
+    // The next load clears it; a website link that cannot be opened brings it back.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: texts.refresh })));
+    expect(screen.queryByText(texts.openFailed)).toBeNull();
+    open.mockRejectedValueOnce(new Error('no app for this link'));
+    await act(async () => fireEvent.press(card(1).getByRole('button', { name: 'Open link: Camp programme' })));
+    expect(screen.getByText(texts.openFailed)).toBeOnTheScreen();
   });
 
   test('links that are not a list show none, and the rest of the card stays', async () => {
@@ -229,15 +249,15 @@ describe('pictures', () => {
   test('a picture is drawn full width and 240 high, not cached, animated; one that cannot be drawn offers the retry', async () => {
     startBackend([announcement(1, { has_attachment: true, attachment: png })]);
     openNews();
-    expect(await screen.findByLabelText(texts.attachment)).toBeOnTheScreen();
+    expect(await screen.findByLabelText(newsAttachmentTexts.attachment)).toBeOnTheScreen();
     const picture = screen.UNSAFE_getByType(Image).props;
     expect(picture).toMatchObject({ source: { uri: png }, cachePolicy: 'none', autoplay: true, contentFit: 'contain' });
     expect(StyleSheet.flatten(picture.style)).toMatchObject({ width: '100%', height: 240 });
 
     await act(async () => screen.UNSAFE_getByType(Image).props.onError({ error: 'undecodable' }));
-    expect(screen.queryByLabelText(texts.attachment)).toBeNull();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: texts.retryAttachment })));
-    expect(await screen.findByLabelText(texts.attachment)).toBeOnTheScreen();
+    expect(screen.queryByLabelText(newsAttachmentTexts.attachment)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: newsAttachmentTexts.retry })));
+    expect(await screen.findByLabelText(newsAttachmentTexts.attachment)).toBeOnTheScreen();
   });
 
   test('a picture that is not a data address is never drawn: the retry shows, and asks again', async () => {
@@ -245,13 +265,13 @@ describe('pictures', () => {
       announcement(1, { has_attachment: true, attachment: 'http://example.com/pixel.png' }),
     ]);
     openNews();
-    const retry = await screen.findByRole('button', { name: texts.retryAttachment });
+    const retry = await screen.findByRole('button', { name: newsAttachmentTexts.retry });
     expect(screen.UNSAFE_queryByType(Image)).toBeNull();
     expect(card(1).getByText('Body of notice 1')).toBeOnTheScreen();
 
     backend.tables.rolva_news[0].attachment = png;
     await act(async () => fireEvent.press(retry));
-    expect(await screen.findByLabelText(texts.attachment)).toBeOnTheScreen();
+    expect(await screen.findByLabelText(newsAttachmentTexts.attachment)).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: png });
   });
 
@@ -268,7 +288,7 @@ describe('pictures', () => {
       return answer.promise;
     };
     openNews();
-    expect(await screen.findAllByText(texts.loadingAttachment)).toHaveLength(5);
+    expect(await screen.findAllByText(newsAttachmentTexts.loading)).toHaveLength(5);
     expect(held).toHaveLength(3);
 
     await act(async () => router.push('/training-report?id=weekly:2026-01-12'));
