@@ -1,5 +1,5 @@
-import { ComingLater } from '@/ui/coming-later';
+import { TechniqueNoteEditor as TechniqueNoteEditorScreen } from '@/journal-screens/technique-note-editor';
 
 export default function TechniqueNoteEditor() {
-  return <ComingLater title="Technique note" />;
+  return <TechniqueNoteEditorScreen />;
 }
