@@ -31,8 +31,6 @@ export function Journal() {
   return <JournalView {...useJournalScreen()} />;
 }
 
-type StarProps = { starred: boolean; starDisabled: boolean; onStar: () => void };
-
 type EntryRowProps = {
   outline: EntryOutline;
   /** The entry's text, once read. */
@@ -73,19 +71,34 @@ const EntryRow = memo(function EntryRow({
 type PlanRowProps = {
   card: PlanCard<EntryOutline>;
   text: EntryRowProps['text'];
-  star: StarProps | null;
+  starred: boolean;
+  starDisabled: boolean;
+  changeStar: (id: string, on: boolean) => void;
   removing: boolean;
   removePlan: (classId: string) => void;
 };
 
-const PlanRow = memo(function PlanRow({ card, text, star, removing, removePlan }: PlanRowProps) {
+/** A planned class with its saved entry, if any; the star pins that entry. */
+const PlanRow = memo(function PlanRow({
+  card,
+  text,
+  starred,
+  starDisabled,
+  changeStar,
+  removing,
+  removePlan,
+}: PlanRowProps) {
   const { row, entry, saved, inProgress } = card;
+  const savedId = saved?.id;
+  const onStar = useCallback(() => {
+    if (savedId) changeStar(savedId, !starred);
+  }, [changeStar, savedId, starred]);
   return (
     <JournalEntryCard
       entry={entry}
       saved={saved ? (text ?? saved) : undefined}
       status={inProgress ? 'In progress' : 'Planned to attend'}
-      {...star}
+      {...(saved ? { starred, starDisabled, onStar } : null)}
     >
       <View style={styles.row}>
         <Action
@@ -190,20 +203,18 @@ function JournalHeader({
   removePlan,
   starSet,
 }: JournalScreenModel & { starSet: ReadonlySet<string> }) {
-  const planRow = (card: PlanCard<EntryOutline>) => {
-    const saved = card.saved;
-    const starred = saved ? starSet.has(saved.id) : false;
-    return (
-      <PlanRow
-        key={`plan-${card.row.class_id}`}
-        card={card}
-        text={saved ? textOf(texts, saved) : undefined}
-        star={saved ? { starred, starDisabled, onStar: () => changeStar(saved.id, !starred) } : null}
-        removing={removing === card.row.class_id}
-        removePlan={removePlan}
-      />
-    );
-  };
+  const planRow = (card: PlanCard<EntryOutline>) => (
+    <PlanRow
+      key={`plan-${card.row.class_id}`}
+      card={card}
+      text={card.saved ? textOf(texts, card.saved) : undefined}
+      starred={card.saved ? starSet.has(card.saved.id) : false}
+      starDisabled={starDisabled}
+      changeStar={changeStar}
+      removing={removing === card.row.class_id}
+      removePlan={removePlan}
+    />
+  );
 
   const entryRow = (entry: EntryOutline, kind: EntryKind) => (
     <EntryRow
