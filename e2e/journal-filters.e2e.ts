@@ -98,7 +98,9 @@ test('pins above the list, the day, type and technique filters, "Clear filters",
     await waitListed(page, all, all);
 
     // Two pins: both move above the list, and the day that only had the armbar has no group left.
+    // Each press waits for the one before to land: the cards move as pins come and go.
     await star(armbar, true).click();
+    await star(armbar, false).waitFor();
     await star(kneeCut, true).click();
     const pinnedHeading = page.getByRole('heading', { name: 'Pinned entries', exact: true });
     await pinnedHeading.waitFor();
@@ -126,6 +128,7 @@ test('pins above the list, the day, type and technique filters, "Clear filters",
     await alert.dismiss();
 
     await star(armbar, false).click();
+    await star(armbar, true).waitFor();
     await star(kneeCut, false).click();
     await pinnedHeading.waitFor({ state: 'detached' });
     await dayHeading(first.iso).waitFor();
