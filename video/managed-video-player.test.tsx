@@ -40,6 +40,18 @@ function show(open: () => Promise<string>, props: { smallBuffer?: boolean } = {}
   return { onClose, view, player: latestPlayer() };
 }
 
+/** A player whose first address has loaded and plays. */
+async function showPlaying() {
+  const scripted = scriptedOpen();
+  const shown = show(scripted.open);
+  await scripted.answer('https://media.test/a.mp4');
+  await act(async () => {
+    shown.player.report('readyToPlay');
+    shown.player.reportPlaying(true);
+  });
+  return { ...scripted, ...shown };
+}
+
 beforeEach(() => {
   useFakeTimers();
   resetFakePlayers();
@@ -139,14 +151,8 @@ describe('starting and reloading', () => {
 
 describe('the end of the video', () => {
   test('playing to the end closes the player', async () => {
-    const { open, answer } = scriptedOpen();
-    const { player, onClose } = show(open);
-    await answer('https://media.test/a.mp4');
-    await act(async () => {
-      player.report('readyToPlay');
-      player.reportPlaying(true);
-      player.reportEnd();
-    });
+    const { player, onClose } = await showPlaying();
+    await act(async () => player.reportEnd());
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
@@ -196,13 +202,7 @@ describe('failures', () => {
   });
 
   test('an address refreshed mid-playback that fails pauses the video with "Retry video"', async () => {
-    const { open, answer, fail } = scriptedOpen();
-    const { player } = show(open);
-    await answer('https://media.test/a.mp4');
-    await act(async () => {
-      player.report('readyToPlay');
-      player.reportPlaying(true);
-    });
+    const { player, fail } = await showPlaying();
     await advance(reloadIntervalMs);
     await fail(new Error('Video service unavailable. Connect and retry.'));
     expect(player.playing).toBe(false);
@@ -210,14 +210,8 @@ describe('failures', () => {
   });
 
   test('a player error pauses and asks to retry', async () => {
-    const { open, answer } = scriptedOpen();
-    const { player } = show(open);
-    await answer('https://media.test/a.mp4');
-    await act(async () => {
-      player.report('readyToPlay');
-      player.reportPlaying(true);
-      player.report('error');
-    });
+    const { player } = await showPlaying();
+    await act(async () => player.report('error'));
     expect(player.playing).toBe(false);
     expect(screen.getByRole('alert')).toHaveTextContent(stoppedText);
     await act(async () => player.report('readyToPlay'));
@@ -225,13 +219,7 @@ describe('failures', () => {
   });
 
   test('"Retry video" shows the loading state and plays from the start', async () => {
-    const { open, answer } = scriptedOpen();
-    const { player } = show(open);
-    await answer('https://media.test/a.mp4');
-    await act(async () => {
-      player.report('readyToPlay');
-      player.reportPlaying(true);
-    });
+    const { player, open, answer } = await showPlaying();
     player.currentTime = 40;
     await act(async () => player.report('error'));
     player.calls.length = 0;
