@@ -8,6 +8,7 @@ import { AppRegistry } from 'react-native';
 
 import { browserTestRoot } from '@/journal/browser-test-root';
 import { QuickNotesPopup } from '@/ui/quick-notes-popup';
+import { PlayersTestRoot } from '@/video/players-test-root';
 import { UploadCheck } from '@/video/upload-check';
 
 if (browserTestRoot() === 'RolvaQuickNotes') {
@@ -17,6 +18,9 @@ if (browserTestRoot() === 'RolvaQuickNotes') {
 } else if (browserTestRoot() === 'RolvaUploadCheck') {
   // A browser-flow build's check of the private clip upload from the web origin (never a release).
   registerRootComponent(UploadCheck);
+} else if (browserTestRoot() === 'RolvaPlayers') {
+  // A browser-flow build's check of the video players, which no screen shows yet (never a release).
+  registerRootComponent(PlayersTestRoot);
 } else {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the router's entry runs only for the main root
   require('expo-router/entry');

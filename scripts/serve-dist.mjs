@@ -19,10 +19,13 @@ const types = {
   '.map': 'application/json',
 };
 
-// Cross-origin isolation, so the web database may use its synchronous calls too.
+// Cross-origin isolation, so the web database may use its synchronous calls too. The embedder
+// policy is "credentialless", not "require-corp": videos and streams come from the video service's
+// own site, which need not send a resource policy for them (they load without credentials). The
+// embedded YouTube player gets in through a credentialless frame of its own (video/embedded-page).
 const isolation = {
   'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
 
