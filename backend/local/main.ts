@@ -47,7 +47,10 @@ async function main() {
     outbox: new Outbox(config.mode),
   };
   await ctx.catalogue.reload();
-  if (config.seed) for (const line of seedLines(await seedDevelopmentData(db.admin))) console.log(line);
+  if (config.seed) {
+    const files = { storageDir: path.join(config.stateDir, 'storage'), videoDir: videoStateDir(config.stateDir) };
+    for (const line of seedLines(await seedDevelopmentData(db.admin, files))) console.log(line);
+  }
   const auth = new Auth(ctx);
   const rest = new Rest(ctx);
   const storage = new Storage(ctx);

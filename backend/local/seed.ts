@@ -1,6 +1,7 @@
 // Something to try in a new developer backend: the standard technique catalogue, one club with an
-// admin who coaches and a member, and the club's classes of this week and the next, each with its
-// plan. It runs only when asked (developer mode asks on `npm run backend`), and only on a database
+// admin who coaches and a member, the club's classes of this week and the next, each with its
+// plan, and the club's teaching of a few techniques with their history, shared video links and
+// teaching videos (which the video service double then serves). It runs only when asked (developer mode asks on `npm run backend`), and only on a database
 // that holds no accounts, clubs or catalogue names yet, so it never touches anyone's data. The two
 // passwords are made at random here and shown once, in the lines it returns; only their hashes are
 // stored.
@@ -8,6 +9,8 @@ import crypto from 'node:crypto';
 
 import type pg from 'pg';
 
+import { storeLegacyClip } from '../video/dev-client';
+import { VideoStore, type TeachingVideo } from '../video/store';
 import { adminTransaction } from './db';
 import { hashPassword } from './passwords';
 
@@ -127,16 +130,102 @@ export const seedClasses: SeedClass[] = [0, 1].flatMap((w) =>
   })),
 );
 
+type SeedTeaching = {
+  technique: string;
+  category: string;
+  gi: boolean;
+  nogi: boolean;
+  /** Each text is published as the next version. */
+  versions: { description: string; key_details: string }[];
+  blueBelt?: boolean;
+  /** Visible to coaches and admins only. */
+  inactive?: boolean;
+  links: { title: string; url: string; description: string }[];
+  /** The teaching videos the video service double lists for the record. */
+  videos: Omit<TeachingVideo, 'id'>[];
+  /** The record has an earlier uploaded clip (the sample) in backend storage. */
+  legacy?: boolean;
+};
+
+/** The club's teaching: what a member reads in the library and under "View current club teaching". */
+export const seedTeaching: SeedTeaching[] = [
+  {
+    technique: 'Armbar',
+    category: 'Closed guard',
+    gi: true,
+    nogi: true,
+    versions: [
+      {
+        description: 'Break the posture, climb the legs high and swing over the head to finish the arm.',
+        key_details: 'Thumb of the arm up.',
+      },
+      {
+        description:
+          'Break the posture first, climb the legs high on the back, then swing the leg over the head and finish with the hips.',
+        key_details: 'Thumb of the arm up.\nKnees pinched together.\nLift the hips, never pull with the arms.',
+      },
+    ],
+    blueBelt: true,
+    links: [
+      {
+        title: 'Armbar partner drill',
+        url: 'https://video.example.com/armbar-drill',
+        description: 'Three sets of ten on each side.',
+      },
+    ],
+    videos: [
+      { title: 'Armbar from closed guard', description: 'The whole finish at training speed.', stream: 'file' },
+      { title: 'Armbar details', description: 'The grips and the hip angle, slowed down.', stream: 'hls' },
+    ],
+  },
+  {
+    technique: 'Closed guard',
+    category: 'Guard',
+    gi: true,
+    nogi: false,
+    versions: [
+      {
+        description: 'Keep the knees closed and the opponent’s posture broken before any attack.',
+        key_details: 'Collar and sleeve grips.',
+      },
+    ],
+    links: [],
+    videos: [],
+    legacy: true,
+  },
+  {
+    technique: 'Rear naked choke',
+    category: 'Back control',
+    gi: false,
+    nogi: true,
+    versions: [{ description: 'Seat belt grip, chest to back, then the choking arm under the chin.', key_details: '' }],
+    inactive: true,
+    links: [],
+    videos: [],
+  },
+];
+
+/** Where the seed puts files: the backend's storage folder and the video double's state folder. */
+export type SeedFiles = { storageDir: string; videoDir: string };
+
 export type SeedResult =
-  { seeded: false } | { seeded: true; accounts: { email: string; password: string; role: string }[]; classes: number };
+  | { seeded: false }
+  | {
+      seeded: true;
+      accounts: { email: string; password: string; role: string }[];
+      classes: number;
+      teaching: number;
+    };
 
 const password = () => crypto.randomBytes(12).toString('base64url');
 
 /**
  * Seeds the database when it holds no accounts, clubs or catalogue names; otherwise does nothing.
- * Everything is written in one transaction: a failure leaves the database as it was.
+ * Everything in the database is written in one transaction: a failure leaves it as it was. With
+ * `files`, the records' teaching videos go to the video double and the earlier uploaded clip to
+ * backend storage.
  */
-export async function seedDevelopmentData(admin: pg.Pool): Promise<SeedResult> {
+export async function seedDevelopmentData(admin: pg.Pool, files?: SeedFiles): Promise<SeedResult> {
   return adminTransaction(admin, async (db) => {
     const { rows } = await db.query<{ used: boolean }>(
       `select exists (select 1 from auth.users) or exists (select 1 from public.rolva_clubs)
@@ -190,8 +279,32 @@ export async function seedDevelopmentData(admin: pg.Pool): Promise<SeedResult> {
       ]);
     }
 
-    // The classes are saved as the admin saves them in the app, through the calendar's own
-    // procedure, so they hold exactly what a save from the app would.
+    const teachingIds = seedTeaching.map(() => crypto.randomUUID());
+    if (files) {
+      for (const [i, t] of seedTeaching.entries()) {
+        const teachingRef = { id: teachingIds[i], club_id: clubId };
+        if (t.legacy) {
+          await storeLegacyClip(
+            { storageDir: files.storageDir, query: (sql, values) => db.query(sql, values) },
+            teachingRef,
+          );
+        }
+        if (t.legacy || t.videos.length > 0) {
+          new VideoStore(files.videoDir).putTeaching({
+            ...teachingRef,
+            videos: t.videos.map((v, n) => ({
+              ...v,
+              id: `${t.technique.toLowerCase().replace(/\W+/g, '-')}-${n + 1}`,
+            })),
+            legacy: t.legacy ?? false,
+            legacy_disabled: false,
+          });
+        }
+      }
+    }
+
+    // The classes and the teaching are saved as the admin saves them in the app, through the
+    // backend's own procedures, so they hold exactly what a save from the app would.
     const coach = ids[0];
     await db.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [
       JSON.stringify({ sub: coach, role: 'authenticated' }),
@@ -225,7 +338,52 @@ export async function seedDevelopmentData(admin: pg.Pool): Promise<SeedResult> {
         ],
       );
     }
-    return { seeded: true, accounts, classes: seedClasses.length };
+    for (const [i, t] of seedTeaching.entries()) {
+      const id = teachingIds[i];
+      let revision = 0;
+      for (const version of t.versions) {
+        await db.query(
+          `select public.rolva_save_labeled_teaching(
+             p_expected_owner => $1, p_club => $2, p_id => $3, p_standard => $4, p_base_revision => $5,
+             p_description => $6, p_key_details => $7, p_category => $8, p_gi => $9, p_nogi => $10)`,
+          [
+            coach,
+            clubId,
+            id,
+            techniques.get(t.technique),
+            revision,
+            version.description,
+            version.key_details,
+            t.category,
+            t.gi,
+            t.nogi,
+          ],
+        );
+        revision += 1;
+      }
+      if (t.blueBelt) {
+        await db.query(
+          `select public.rolva_set_blue_belt(p_owner => $1, p_club => $2, p_id => $3, p_revision => $4, p_required => true)`,
+          [coach, clubId, id, revision],
+        );
+        revision += 1;
+      }
+      if (t.inactive) {
+        await db.query(
+          `select public.rolva_set_teaching_options(p_expected_owner => $1, p_club => $2, p_id => $3,
+             p_base_revision => $4, p_active => false, p_gi => $5, p_nogi => $6)`,
+          [coach, clubId, id, revision, t.gi, t.nogi],
+        );
+      }
+      for (const link of t.links) {
+        await db.query(
+          `select public.rolva_save_video_metadata(p_owner => $1, p_teaching => $2, p_id => $3, p_kind => 'link',
+             p_base => 0, p_title => $4, p_url => $5, p_description => $6, p_archived => false)`,
+          [coach, id, crypto.randomUUID(), link.title, link.url, link.description],
+        );
+      }
+    }
+    return { seeded: true, accounts, classes: seedClasses.length, teaching: seedTeaching.length };
   });
 }
 
@@ -233,7 +391,7 @@ export async function seedDevelopmentData(admin: pg.Pool): Promise<SeedResult> {
 export function seedLines(result: SeedResult): string[] {
   if (!result.seeded) return ['Developer data: this database already holds data, so nothing was added.'];
   return [
-    `Developer data added: ${seedCatalogue.length} standard techniques, the club "${seedClub}" and its ${result.classes} classes of this week and the next, with their plans.`,
+    `Developer data added: ${seedCatalogue.length} standard techniques, the club "${seedClub}" and its ${result.classes} classes of this week and the next, with their plans, and its teaching of ${result.teaching} techniques with shared videos.`,
     ...result.accounts.map(
       (a) => `  ${a.role === 'admin' ? 'Admin and coach' : 'Member'}: ${a.email}  password: ${a.password}`,
     ),

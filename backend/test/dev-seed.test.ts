@@ -24,7 +24,7 @@ async function counts(server: OwnServer) {
 
 describe('developer data', () => {
   test('a new database gets it once, as the seeded accounts see it in the app; a second start adds nothing', async () => {
-    const server = await ownServer({ LOCAL_SEED: '1' });
+    const server = await ownServer({ LOCAL_SEED: '1', LOCAL_VIDEO_PORT: '0' });
     // The server whose database is left to remove at the end (none while restarting).
     let live: OwnServer | null = server;
     try {
@@ -96,10 +96,45 @@ describe('developer data', () => {
       assert.equal(coachIn.error, null);
       assert.equal((await coach.rpc('rolva_is_club_admin', { p_club: clubId })).data, true);
 
+      // The club's teaching: the member reads the active records and their links, the coach every
+      // record and its history, and the video double serves the records' videos.
+      const teachingOf = async (client: typeof member) =>
+        new Map(
+          ((await client.from('rolva_teaching').select('*').eq('club_id', clubId)).data ?? []).map((row) => [
+            names.get(row.standard_id as string),
+            row as { id: string; revision: number; blue_belt_required: boolean; gi: boolean; nogi: boolean },
+          ]),
+        );
+      const memberTeaching = await teachingOf(member);
+      assert.deepEqual([...memberTeaching.keys()].sort(), ['Armbar', 'Closed guard']);
+      assert.deepEqual([...(await teachingOf(coach)).keys()].sort(), ['Armbar', 'Closed guard', 'Rear naked choke']);
+      const armbar = memberTeaching.get('Armbar')!;
+      assert.deepEqual([armbar.revision, armbar.blue_belt_required], [3, true]);
+      const history = await coach.from('rolva_teaching_revisions').select('action').eq('teaching_id', armbar.id);
+      assert.deepEqual(history.data!.map((r) => r.action).sort(), ['created', 'curriculum changed', 'edited']);
+      const links = await member.from('rolva_shared_video_references').select('url').eq('teaching_id', armbar.id);
+      assert.deepEqual(links.data, [{ url: 'https://video.example.com/armbar-drill' }]);
+
+      const videoUrl = /^VIDEO (\S+)/m.exec(server.output)?.[1];
+      assert.ok(videoUrl, server.output);
+      const token = signedIn.data.session!.access_token;
+      const videos = async (path: string) =>
+        (await fetch(`${videoUrl}/api/videos/${path}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+      assert.deepEqual(
+        ((await videos(armbar.id)) as { videos: { title: string }[] }).videos.map((v) => v.title),
+        ['Armbar from closed guard', 'Armbar details'],
+      );
+      const guard = memberTeaching.get('Closed guard')!;
+      assert.deepEqual(await videos(`${guard.id}/playback`), { legacy: true });
+      const clip = await member.storage
+        .from('rolva-teaching-videos')
+        .createSignedUrl(`${clubId}/${guard.id}/clip.mp4`, 300);
+      assert.equal((await fetch(clip.data!.signedUrl)).status, 200);
+
       const before = await counts(server);
       await server.stop();
       live = null;
-      const again = await ownServer({ LOCAL_SEED: '1' }, { database: server.database });
+      const again = await ownServer({ LOCAL_SEED: '1', LOCAL_VIDEO_PORT: '0' }, { database: server.database });
       live = again;
       assert.match(again.output, /already holds data, so nothing was added/);
       assert.equal(printedAccounts(again.output).size, 0);

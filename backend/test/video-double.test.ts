@@ -404,6 +404,37 @@ describe('teaching videos', () => {
     assert.deepEqual((await api(approved, `${path}/playback`)).body, {}, 'no earlier clip');
   });
 
+  test('a teaching record nobody linked videos to has none for whoever the backend shows it to', async () => {
+    const clubId = await club();
+    const [approved, outsider] = [await member(clubId, 'approved'), await newAccount('video')];
+    const stored = async (active: boolean) => {
+      const id = crypto.randomUUID();
+      const standard = crypto.randomUUID();
+      await db.query('insert into public.rolva_standard_techniques (id, name, revision) values ($1, $2, 1)', [
+        standard,
+        `Technique ${standard}`,
+      ]);
+      await db.query(
+        `insert into public.rolva_teaching (id, club_id, standard_id, revision, description, active)
+         values ($1, $2, $3, 1, 'Frames first.', $4)`,
+        [id, clubId, standard, active],
+      );
+      return `/api/videos/${id}`;
+    };
+    const shown = await stored(true);
+    assert.deepEqual((await api(approved, shown)).body, { videos: [], link: { legacy_disabled: false } });
+    assert.deepEqual((await api(approved, `${shown}/playback`)).body, {});
+    assert.deepEqual((await api(approved, `${shown}/playback?operation=v1`)).body, {});
+    // A record the backend keeps from the caller, and one that does not exist, are unknown.
+    for (const [label, account, path] of [
+      ['an outsider', outsider, shown],
+      ['a member, for an inactive record', approved, await stored(false)],
+      ['no such record', approved, `/api/videos/${crypto.randomUUID()}`],
+    ] as const) {
+      assert.equal((await api(account, path)).status, 404, label);
+    }
+  });
+
   test('an earlier uploaded clip: offered unless turned off, and signed by storage for members only', async () => {
     const clubId = await club();
     const teaching = { id: crypto.randomUUID(), club_id: clubId };

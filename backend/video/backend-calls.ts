@@ -1,7 +1,7 @@
 // What the video double asks the local backend, always with the caller's own token: who the token
 // belongs to (the sign-in service's current-user endpoint, which refuses a token whose session has
-// ended), and whether that user is an approved member of a club (the membership table, read
-// through row-level security as that user).
+// ended), whether that user is an approved member of a club (the membership table, read through
+// row-level security as that user), and the club of a teaching record the user may read.
 import https from 'node:https';
 
 export type BackendAnswer = { status: number; body: unknown };
@@ -11,6 +11,8 @@ export type BackendCalls = {
   user(token: string): Promise<string | null>;
   /** Whether the token's user is an approved member of the club; throws when the backend gives no answer. */
   approvedMember(token: string, userId: string, clubId: string): Promise<boolean>;
+  /** The club of a teaching record the token's user may read, or null; throws when the backend gives no answer. */
+  teachingClub(token: string, teachingId: string): Promise<string | null>;
 };
 
 export function backendCalls(options: { url: () => string; publishableKey: string; ca: Buffer }): BackendCalls {
@@ -66,6 +68,16 @@ export function backendCalls(options: { url: () => string; publishableKey: strin
       const { status, body } = await get(`/rest/v1/rolva_memberships?${query}`, token);
       if (status === 200) return Array.isArray(body) && body.length > 0;
       if (status === 401 || status === 403) return false;
+      throw unavailable(status);
+    },
+    async teachingClub(token, teachingId) {
+      const query = new URLSearchParams({ select: 'club_id', id: `eq.${teachingId}` });
+      const { status, body } = await get(`/rest/v1/rolva_teaching?${query}`, token);
+      if (status === 200) {
+        const club = Array.isArray(body) && body.length === 1 ? (body[0] as { club_id?: unknown }).club_id : null;
+        return typeof club === 'string' ? club : null;
+      }
+      if (status === 401 || status === 403) return null;
       throw unavailable(status);
     },
   };

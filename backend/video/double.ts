@@ -136,7 +136,17 @@ export async function startVideoDouble(options: VideoDoubleOptions): Promise<Vid
     } catch {
       throw new Refusal(404, 'Not found.');
     }
-    const teaching = store.teaching(id);
+    // A record nobody linked videos to yet has none, as long as the backend shows it to the caller.
+    let teaching = store.teaching(id);
+    if (!teaching && uuid.test(id)) {
+      let club: string | null;
+      try {
+        club = await calls.teachingClub(who.token, id);
+      } catch {
+        throw new Refusal(503, 'The video service cannot check your club access right now. Try again shortly.');
+      }
+      if (club) teaching = { id, club_id: club, videos: [], legacy: false, legacy_disabled: false };
+    }
     if (!teaching) throw new Refusal(404, 'No videos are linked to this technique.');
     let member: boolean;
     try {
