@@ -1,4 +1,6 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { render, screen, userEvent } from '@testing-library/react-native';
+
+import { fakeResizeObserver } from '@/test/fake-resize-observer';
 
 import { CollapsibleNote } from './collapsible-note';
 
@@ -9,34 +11,9 @@ jest.mock('./text-lines', () => jest.requireActual('./text-lines.web'));
 const short = 'Hip out, recover guard.';
 const long = 'Underhook first, then come up on the elbow. '.repeat(6);
 
-type Box = { props: { children: string }; scrollHeight?: number; clientHeight?: number };
-const observed = new Set<Box>();
-let deliver: ((changes: { target: Box }[]) => void) | null = null;
-beforeAll(() => {
-  global.ResizeObserver = class {
-    constructor(callback: (changes: { target: Box }[]) => void) {
-      deliver = callback;
-    }
-    observe(target: Box) {
-      observed.add(target);
-    }
-    unobserve(target: Box) {
-      observed.delete(target);
-    }
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
-afterAll(() => {
-  delete (global as { ResizeObserver?: unknown }).ResizeObserver;
-});
-
+const { layOut } = fakeResizeObserver();
 /** Lays out every clamped note at two lines, the long one holding six. */
-const layOut = () =>
-  act(() => {
-    for (const box of observed)
-      Object.assign(box, { clientHeight: 48, scrollHeight: box.props.children === long ? 144 : 48 });
-    deliver?.([...observed].map((target) => ({ target })));
-  });
+const layOutNotes = () => layOut((box) => ({ clientHeight: 48, scrollHeight: box.props.children === long ? 144 : 48 }));
 
 test('"Show more" appears for a long note and not for a short one, and opens the long one', async () => {
   render(
@@ -46,7 +23,7 @@ test('"Show more" appears for a long note and not for a short one, and opens the
     </>,
   );
   expect(screen.queryByRole('button')).toBeNull();
-  layOut();
+  layOutNotes();
   expect(screen.getAllByRole('button')).toHaveLength(1);
   const more = screen.getByRole('button', { name: 'Show more' });
 

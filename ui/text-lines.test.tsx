@@ -1,5 +1,7 @@
-import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+
+import { fakeResizeObserver } from '@/test/fake-resize-observer';
 
 import { LineLimitedText } from './text-lines';
 import * as web from './text-lines.web';
@@ -51,35 +53,7 @@ describe('on a device', () => {
 });
 
 describe('in the browser', () => {
-  // The page's size observer, driven by the test: `laidOut` delivers a layout of every observed
-  // box. The page makes one observer and keeps it, so the stand-in stays for every test.
-  const observed = new Set<object>();
-  let deliver: ((changes: { target: object }[]) => void) | null = null;
-  beforeAll(() => {
-    global.ResizeObserver = class {
-      constructor(callback: (changes: { target: object }[]) => void) {
-        deliver = callback;
-      }
-      observe(target: object) {
-        observed.add(target);
-      }
-      unobserve(target: object) {
-        observed.delete(target);
-      }
-      disconnect() {}
-    } as unknown as typeof ResizeObserver;
-  });
-  afterAll(() => {
-    delete (global as { ResizeObserver?: unknown }).ResizeObserver;
-  });
-  beforeEach(() => observed.clear());
-  type Heights = { scrollHeight: number; clientHeight: number };
-  /** Lays out every observed text's box at these heights and tells the page. */
-  const laidOut = (heights: Heights) =>
-    act(() => {
-      for (const target of observed) Object.assign(target, heights);
-      deliver?.([...observed].map((target) => ({ target })));
-    });
+  const { observed, layOut: laidOut } = fakeResizeObserver();
 
   test.each([
     [{ scrollHeight: 48, clientHeight: 48 }, false],
