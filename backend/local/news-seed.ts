@@ -17,6 +17,7 @@ import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 
 import { encodePng } from '../../scripts/png.mjs';
+import { readEnv } from '../../test/own-backend';
 
 /** What the seed needs of a database connection (a pool or a client). */
 export type SeedDatabase = { query(sql: string, values?: unknown[]): Promise<{ rows: unknown[] }> };
@@ -221,21 +222,11 @@ export async function publishSampleNews(
   return samples;
 }
 
-function readSettings(file: string): Record<string, string> {
-  return Object.fromEntries(
-    fs
-      .readFileSync(file, 'utf8')
-      .split('\n')
-      .filter((line) => line.includes('='))
-      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
-  );
-}
-
 async function main() {
   const state = path.resolve(process.env.LOCAL_BACKEND_STATE ?? '.local-backend/dev');
   const envFile = path.join(state, 'backend.env');
   if (!fs.existsSync(envFile)) throw new Error(`No local backend runs for ${state}: start one with npm run backend.`);
-  const env = readSettings(envFile);
+  const env = readEnv(envFile);
   const db = new pg.Client({
     host: env.LOCAL_BACKEND_DB_HOST,
     port: Number(env.LOCAL_BACKEND_DB_PORT),
