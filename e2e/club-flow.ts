@@ -6,6 +6,7 @@ import path from 'node:path';
 import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 
+import { storeLegacyClip } from '../backend/video/dev-client';
 import { baseUrl, launch } from './browser';
 import { backendUrl, publishableKey, startBackend, type FlowBackend } from './sign-in-backend';
 
@@ -108,6 +109,15 @@ export async function approve(club: string, account: Account, role: string, name
   await currentFlow().db.query(
     `insert into public.rolva_memberships (club_id, user_id, display_name, status, role, revision) values ($1, $2, $3, 'approved', $4, 1)`,
     [club, account.id, name, role],
+  );
+}
+
+/** Puts the sample clip into the backend's storage as a club teaching row's earlier uploaded clip. */
+export async function storeEarlierClip(teaching: { id: string; club_id: string }): Promise<string> {
+  const { db } = currentFlow();
+  return storeLegacyClip(
+    { storageDir: backendSettings().LOCAL_BACKEND_STORAGE, query: (sql, values) => db.query(sql, values) },
+    teaching,
   );
 }
 
