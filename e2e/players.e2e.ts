@@ -86,7 +86,7 @@ const videoState = (page: Page) =>
       : null;
   });
 
-async function playsToItsEnd(app: AppPage, name: 'clip' | 'stream') {
+async function playsToItsEnd(app: AppPage, name: 'clip' | 'stream', shot = `players-${name}`) {
   const { page } = app;
   await page.getByRole('button', { name: `Play ${name}`, exact: true }).click();
   await page.getByRole('button', { name: 'Close player' }).waitFor();
@@ -96,7 +96,7 @@ async function playsToItsEnd(app: AppPage, name: 'clip' | 'stream') {
   assert.equal(await page.getByText('Loading video…').count(), 0);
   const state = await videoState(page);
   assert.ok(state && state.ready >= 2 && state.controls, JSON.stringify(state));
-  await screenshot(page, `players-${name}`);
+  await screenshot(page, shot);
   // The sample is two seconds long: its end closes the player.
   await page.getByRole('button', { name: 'Close player' }).waitFor({ state: 'detached', timeout: 20_000 });
   assert.equal(await page.locator('video').count(), 0);
@@ -123,8 +123,31 @@ test('a club teaching video plays as a file and as a stream, and each end closes
     await app.page.getByRole('button', { name: 'Play clip', exact: true }).waitFor({ timeout: 20_000 });
     // The app stays cross-origin isolated, which the web journal's synchronous calls need.
     assert.equal(await app.page.evaluate(() => crossOriginIsolated), true);
+    const scripts: string[] = [];
+    app.page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
     await playsToItsEnd(app, 'clip');
+    const streamLibrary = () => scripts.filter((p) => /\/hls-[0-9a-f]+\.js$/.test(p));
+    assert.deepEqual(streamLibrary(), [], 'a progressive file needs no stream library');
     await playsToItsEnd(app, 'stream');
+    // A browser that plays HLS itself (Chromium does) leaves the library unloaded.
+    const ownHls = await app.page.evaluate(() =>
+      document.createElement('video').canPlayType('application/vnd.apple.mpegurl'),
+    );
+    assert.equal(streamLibrary().length, ownHls === '' ? 1 : 0);
+    const loadedBefore = streamLibrary().length;
+    // As a browser without HLS of its own: the stream plays through the library, loaded only now.
+    await app.page.addInitScript(() => {
+      const own = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return type.includes('mpegurl') ? '' : own.call(this, type);
+      };
+    });
+    await app.page.reload();
+    await app.page.getByRole('button', { name: 'Play stream', exact: true }).waitFor({ timeout: 20_000 });
+    await playsToItsEnd(app, 'stream', 'players-stream-library');
+    assert.equal(streamLibrary().length, loadedBefore + 1);
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();

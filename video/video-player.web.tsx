@@ -1,6 +1,6 @@
 // The browser build: a video element, with HLS streams through hls.js where the browser plays
 // none itself. Same exports as video-player.tsx.
-import HlsStream, { Events } from 'hls.js';
+import type HlsStream from 'hls.js';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
 import {
@@ -11,9 +11,10 @@ import {
   type VideoPlayerPort,
 } from './player-port';
 
-// The library's typings declare its support check only as a static member.
-// eslint-disable-next-line import/no-named-as-default-member
-const streamsSupported = () => HlsStream.isSupported();
+// The stream library is loaded the first time a stream plays in a browser without HLS of its own,
+// so the app's own bundle does not carry it.
+let streamLibrary: Promise<typeof import('hls.js')> | null = null;
+const loadStreamLibrary = () => (streamLibrary ??= import('hls.js'));
 
 type Listeners = { [E in keyof PlayerEvents]: Set<PlayerEvents[E]> };
 
@@ -22,6 +23,7 @@ export class BrowserPlayer implements VideoPlayerPort {
   readonly video: HTMLVideoElement;
   private hls: HlsStream | null = null;
   private state: PlayerStatus = 'idle';
+  private replacing = 0;
   private readonly listeners: Listeners = { playingChange: new Set(), playToEnd: new Set(), statusChange: new Set() };
 
   constructor(private readonly smallBuffer: boolean) {
@@ -55,6 +57,7 @@ export class BrowserPlayer implements VideoPlayerPort {
   }
 
   async replace(source: Parameters<VideoPlayerPort['replace']>[0]) {
+    const replacing = ++this.replacing;
     this.detachStream();
     const video = this.video;
     if (!source) {
@@ -62,17 +65,22 @@ export class BrowserPlayer implements VideoPlayerPort {
       video.load();
       return;
     }
-    if (source.hls && video.canPlayType('application/vnd.apple.mpegurl') === '' && streamsSupported()) {
-      const hls = new HlsStream(
-        this.smallBuffer ? { maxBufferLength: smallForwardBuffer, maxMaxBufferLength: smallForwardBuffer } : {},
-      );
-      hls.on(Events.ERROR, (_event, data) => {
-        if (data.fatal) this.setStatus('error');
-      });
-      hls.loadSource(source.uri);
-      hls.attachMedia(video);
-      this.hls = hls;
-      return;
+    if (source.hls && video.canPlayType('application/vnd.apple.mpegurl') === '') {
+      const { default: Stream, Events } = await loadStreamLibrary();
+      // A newer source came while the library loaded: it wins.
+      if (replacing !== this.replacing) return;
+      if (Stream.isSupported()) {
+        const hls = new Stream(
+          this.smallBuffer ? { maxBufferLength: smallForwardBuffer, maxMaxBufferLength: smallForwardBuffer } : {},
+        );
+        hls.on(Events.ERROR, (_event, data) => {
+          if (data.fatal) this.setStatus('error');
+        });
+        hls.loadSource(source.uri);
+        hls.attachMedia(video);
+        this.hls = hls;
+        return;
+      }
     }
     video.src = source.uri;
     video.load();
@@ -99,6 +107,7 @@ export class BrowserPlayer implements VideoPlayerPort {
 
   /** Lets go of the stream and the element's source. */
   release() {
+    this.replacing++;
     this.detachStream();
     this.video.pause();
     this.video.removeAttribute('src');
