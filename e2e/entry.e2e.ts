@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { baseUrl, launch, openApp, screenshot } from './browser';
-import { startBackend, type FlowBackend } from './sign-in-backend';
+import { signInNewAccount, startBackend, type FlowBackend } from './sign-in-backend';
 
 // The entry editor in the browser build, for a signed-in account on the local backend: its
 // stored sign-in comes back after a reload, so the editor's addresses can be opened directly.
@@ -21,15 +20,7 @@ after(async () => {
   await backend?.stop();
 });
 
-async function signIn(page: Page) {
-  const email = `entry-${crypto.randomUUID()}@rolva.test`;
-  const password = `pw-${crypto.randomUUID().slice(0, 12)}`;
-  await backend.signUp(email, password);
-  await page.getByLabel('Email', { exact: true }).fill(email, { timeout: 20_000 });
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).nth(1).click();
-  await page.waitForURL((url) => url.pathname === '/');
-}
+const signIn = (page: Page) => signInNewAccount(page, backend, 'entry');
 
 /** Opens an address of the app with a page load, as a typed address or a reload does. */
 async function goInside(page: Page, address: string) {

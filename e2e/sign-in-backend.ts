@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { request, type APIRequestContext } from 'playwright-core';
+import { request, type APIRequestContext, type Page } from 'playwright-core';
 
 import { VideoDoubleDev } from '../backend/video/dev-client';
 
@@ -27,6 +28,17 @@ export type FlowBackend = {
   video: VideoDoubleDev;
   stop(): Promise<void>;
 };
+
+/** Makes a new confirmed account (its address starts with `prefix`) and signs in with it on the sign-in screen. */
+export async function signInNewAccount(page: Page, backend: FlowBackend, prefix: string) {
+  const email = `${prefix}-${crypto.randomUUID()}@rolva.test`;
+  const password = `pw-${crypto.randomUUID().slice(0, 12)}`;
+  await backend.signUp(email, password);
+  await page.getByLabel('Email', { exact: true }).fill(email, { timeout: 20_000 });
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).nth(1).click();
+  await page.waitForURL((url) => url.pathname === '/');
+}
 
 async function answers(api: APIRequestContext): Promise<boolean> {
   try {

@@ -81,7 +81,7 @@ export type EntryEditorData = {
 };
 
 /** Goes back, or to the Journal when the screen was opened straight from an address. */
-function goBack() {
+export function goBack() {
   if (router.canGoBack()) router.back();
   else router.replace('/journal');
 }

@@ -15,6 +15,7 @@ import { useRouteParams } from '@/ui/route-table';
 import { useStillShown } from '@/ui/use-still-shown';
 import { VideoLinkAction } from '@/video/video-link-action';
 
+import { goBack } from './entry-editor-data';
 import { saveOverBase } from './entry-editor-save';
 import {
   asTechniqueNote,
@@ -46,12 +47,6 @@ export const techniqueNoteTexts = {
 const maxLinks = 20;
 
 const blankLink = (): VideoLink => ({ id: randomUUID(), title: '', url: '', description: '' });
-
-/** Goes back, or to the Journal when the screen was opened straight from an address. */
-function goBack() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/journal');
-}
 
 /**
  * The screen of "/technique-note": writes a new note about one technique, or edits a stored one.
