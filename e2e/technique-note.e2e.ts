@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { answer, openMenu } from './app-steps';
+import { answer } from './app-steps';
 import { baseUrl, launch, openApp, screenshot } from './browser';
 import { signInNewAccount, startBackend, type FlowBackend } from './sign-in-backend';
 
@@ -78,6 +78,7 @@ test('a personal technique note with video links: written, played, opened elsewh
     await page.getByText('New personal technique', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByLabel('Technique name').fill('  Knee slice  ');
     await page.getByLabel('Technique note', { exact: true }).fill('Pin the far hip before sliding');
+    await screenshot(page, 'technique-note-form');
     await addLink(page, 1, 'Knee slice drill', `https://www.youtube.com/watch?v=${playable}`);
     await addLink(page, 2, 'Blocked clip', `https://youtu.be/${blocked}`);
     await addLink(page, 3, 'Club site', otherSite);
@@ -93,12 +94,13 @@ test('a personal technique note with video links: written, played, opened elsewh
       .last();
     await card.waitFor({ timeout: 20_000 });
     assert.equal(await card.getByText('Technique note', { exact: true }).count(), 1);
+    await card.scrollIntoViewIfNeeded();
     await screenshot(page, 'technique-note-journal');
 
     await card.getByRole('button', { name: 'Open / edit note' }).click();
     await page.getByText('Edit technique note', { exact: true }).waitFor({ timeout: 20_000 });
     assert.equal(await page.getByLabel('Technique name').count(), 0);
-    await page.getByText('Knee slice', { exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Knee slice', exact: true }).waitFor();
 
     // The playable video: the stand-in reports ready; a message from the player's own frame,
     // which is not the app's page, is not taken as the page's report.
@@ -140,7 +142,7 @@ test('a personal technique note with video links: written, played, opened elsewh
     await screenshot(page, 'technique-note-trash');
     await page.getByRole('button', { name: 'Restore entry' }).click();
     await page.getByRole('button', { name: 'Restore entry' }).waitFor({ state: 'detached', timeout: 20_000 });
-    await openMenu(page, 'Journal');
+    await page.goto(new URL('/journal', baseUrl).href);
     await card.waitFor({ timeout: 20_000 });
     assert.deepEqual(app.errors, []);
   } finally {
