@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type pg from 'pg';
 
-import { readEnv } from '@/test/own-backend';
+import { clubAccount, ensureServedClub, standardTechnique } from '@/test/club-backend';
 import { backendDatabase } from '@/test/sync-backend';
 
 import {
@@ -22,47 +22,18 @@ import {
 const envFile = process.env.LOCAL_BACKEND_ENV;
 
 (envFile ? describe : describe.skip)('against the local backend', () => {
-  const env = envFile ? readEnv(envFile) : {};
   let db: pg.Pool;
-  // The club the app serves: the first one by id.
+  // The club the app serves.
   let club = '';
 
   beforeAll(async () => {
     db = backendDatabase();
-    // The lowest id there is, so clubs that other tests add meanwhile never come first.
-    club = '00000000-0000-4000-8000-000000000000';
-    await db.query(
-      `insert into public.rolva_clubs (id, name) values ($1, 'Concept club') on conflict (id) do nothing`,
-      [club],
-    );
+    club = await ensureServedClub(db, 'Concept club');
   });
   afterAll(() => db.end());
 
-  async function account(role: string): Promise<{ client: SupabaseClient; id: string }> {
-    const client = createClient(env.LOCAL_BACKEND_URL, env.LOCAL_BACKEND_PUBLISHABLE_KEY, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    });
-    const { data, error } = await client.auth.signUp({
-      email: `concepts-${crypto.randomUUID()}@rolva.test`,
-      password: `pw-${crypto.randomUUID()}`,
-    });
-    if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-    await db.query(
-      `insert into public.rolva_memberships (club_id, user_id, display_name, status, role, revision)
-       values ($1, $2, 'Someone', 'approved', $3, 1)`,
-      [club, data.user.id, role],
-    );
-    return { client, id: data.user.id };
-  }
-
-  async function seedTechnique(): Promise<string> {
-    const id = crypto.randomUUID();
-    await db.query('insert into public.rolva_standard_techniques (id, name, revision) values ($1, $2, 1)', [
-      id,
-      `Technique ${id}`,
-    ]);
-    return id;
-  }
+  const account = (role: string) => clubAccount(db, role, 'concepts');
+  const seedTechnique = () => standardTechnique(db);
 
   const draft = (patch: Partial<ClubConcept> = {}): ClubConcept => ({
     id: crypto.randomUUID(),

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type pg from 'pg';
 
-import { readEnv } from '@/test/own-backend';
+import { clubAccount, ensureServedClub, servedClub as club, standardTechnique } from '@/test/club-backend';
 import { backendDatabase } from '@/test/sync-backend';
 
 import {
@@ -31,45 +31,16 @@ const envFile = process.env.LOCAL_BACKEND_ENV;
 type Person = { client: SupabaseClient; id: string };
 
 (envFile ? describe : describe.skip)('against the local backend', () => {
-  const env = envFile ? readEnv(envFile) : {};
   let db: pg.Pool;
-  // The club the app serves: the first one by id, so clubs other tests add never come first.
-  const club = '00000000-0000-4000-8000-000000000000';
 
   beforeAll(async () => {
     db = backendDatabase();
-    await db.query(
-      `insert into public.rolva_clubs (id, name) values ($1, 'Concept club') on conflict (id) do nothing`,
-      [club],
-    );
+    await ensureServedClub(db, 'Teaching club');
   });
   afterAll(() => db.end());
 
-  async function account(role: string): Promise<Person> {
-    const client = createClient(env.LOCAL_BACKEND_URL, env.LOCAL_BACKEND_PUBLISHABLE_KEY, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    });
-    const { data, error } = await client.auth.signUp({
-      email: `teaching-${crypto.randomUUID()}@rolva.test`,
-      password: `pw-${crypto.randomUUID()}`,
-    });
-    if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-    await db.query(
-      `insert into public.rolva_memberships (club_id, user_id, display_name, status, role, revision)
-       values ($1, $2, 'Someone', 'approved', $3, 1)`,
-      [club, data.user.id, role],
-    );
-    return { client, id: data.user.id };
-  }
-
-  async function seedTechnique(): Promise<string> {
-    const id = crypto.randomUUID();
-    await db.query('insert into public.rolva_standard_techniques (id, name, revision) values ($1, $2, 1)', [
-      id,
-      `Technique ${id}`,
-    ]);
-    return id;
-  }
+  const account = (role: string): Promise<Person> => clubAccount(db, role, 'teaching');
+  const seedTechnique = () => standardTechnique(db);
 
   const record = (standard: string, patch: Partial<ClubTeaching> = {}): ClubTeaching => ({
     id: crypto.randomUUID(),

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, describe, test } from 'node:test';
 
-import { database, newAccount, type Account } from './support';
+import { clubWithPeople as clubWithPeopleIn, seedTechnique as seedTechniqueIn } from './club-people';
+import { database, type Account } from './support';
 
 const db = database();
 after(() => db.end());
@@ -21,19 +22,7 @@ type Concept = {
   updated_at: string;
 };
 
-async function seedMember(club: string, account: Pick<Account, 'id'>, status: string, role: string) {
-  await db.query(
-    `insert into public.rolva_memberships (club_id, user_id, display_name, status, role, revision)
-     values ($1, $2, 'Someone', $3, $4, 1)`,
-    [club, account.id, status, role],
-  );
-}
-
-async function seedTechnique(name = `Technique ${crypto.randomUUID()}`): Promise<string> {
-  const id = crypto.randomUUID();
-  await db.query('insert into public.rolva_standard_techniques (id, name, revision) values ($1, $2, 1)', [id, name]);
-  return id;
-}
+const seedTechnique = (name?: string) => seedTechniqueIn(db, name);
 
 async function seedConcept(club: string, active = true): Promise<string> {
   const id = crypto.randomUUID();
@@ -44,26 +33,7 @@ async function seedConcept(club: string, active = true): Promise<string> {
   return id;
 }
 
-/** A club with an admin, a coach, a member and a pending applicant, and a second club with a coach of its own. */
-async function clubWithPeople() {
-  const { rows } = await db.query<{ id: string }>(
-    `insert into public.rolva_clubs (name) values ('Concept club'), ('Other club') returning id`,
-  );
-  const [club, otherClub] = rows.map((row) => row.id);
-  const [admin, coach, member, pending, otherCoach] = await Promise.all([
-    newAccount('admin'),
-    newAccount('coach'),
-    newAccount('member'),
-    newAccount('pending'),
-    newAccount('other-coach'),
-  ]);
-  await seedMember(club, admin, 'approved', 'admin');
-  await seedMember(club, coach, 'approved', 'coach');
-  await seedMember(club, member, 'approved', 'member');
-  await seedMember(club, pending, 'pending', 'coach');
-  await seedMember(otherClub, otherCoach, 'approved', 'coach');
-  return { club, otherClub, admin, coach, member, pending, otherCoach };
-}
+const clubWithPeople = () => clubWithPeopleIn(db, 'Concept club');
 
 type Draft = {
   id: string;
