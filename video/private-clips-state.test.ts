@@ -156,11 +156,12 @@ describe('watching a finished upload', () => {
   }
 
   it.each([
-    ['ready', t.ready],
-    ['removed', t.watchedRemoved],
-    ['retired', t.watchedRemoved],
-  ])('ends on %p with %p', async (phase, message) => {
-    const { c } = await uploaded(async () => status(phase));
+    ['ready', undefined, t.ready],
+    ['removed', undefined, t.watchedRemoved],
+    ['retired', undefined, t.watchedRemoved],
+    ['failed', 'The video could not be processed.', 'The video could not be processed.'],
+  ])('ends on %p (error %p) with %p', async (phase, error, message) => {
+    const { c } = await uploaded(async () => status(phase, error ? { error } : {}));
     await advance(0);
     expect(c.state).toMatchObject({ watched: null, message });
   });

@@ -157,7 +157,8 @@ export function privateClipsController(initial: PrivateClipsControllerOptions, o
       calls++;
       const answer = await options.api.status(id).catch(() => null);
       if (mine !== watchRun || !mounted) return;
-      if (answer && finalPhases.has(answer.clip.phase)) {
+      // An answer with an error is final too: the service has given up on preparing the clip.
+      if (answer && (finalPhases.has(answer.clip.phase) || answer.error)) {
         unwatch();
         set({
           message:
