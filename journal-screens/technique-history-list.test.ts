@@ -2,7 +2,14 @@ import type { ClassConceptLink } from '@/club/class-model';
 import type { AttendedTechniqueLink } from '@/club/concepts';
 import type { StandardTechnique } from '@/journal/catalogue';
 import { loadConcepts, type PersonalConcept } from '@/journal/concepts';
-import type { ConceptBody, EntryTechnique, JournalEntry } from '@/journal/entries';
+import {
+  personalTechniques,
+  recentEntries,
+  techniqueKey,
+  type ConceptBody,
+  type EntryTechnique,
+  type JournalEntry,
+} from '@/journal/entries';
 import { saveEntry } from '@/journal/entry-store';
 import { setTechniqueStar } from '@/journal/technique-stars';
 import { testConcept } from '@/test/club-concepts';
@@ -124,6 +131,24 @@ describe('conceptHistory', () => {
     ]);
     // Notes stay in the journal.
     expect(items[0].technique).toEqual({ name: 'Knee cut', notes: '' });
+  });
+
+  test('its journal items are the journal’s own techniques by last edit, each at its last use', () => {
+    // Ties on edit time and training moment, a name written three ways, one entry in Trash.
+    const entries = [
+      entry(1, 500, [technique('Knee cut'), technique('Armbar', armbar.id)], { date: '2026-01-03' }),
+      entry(2, 500, [technique(' knee  CUT'), technique('Kimura')], { date: '2026-01-04' }),
+      entry(3, 200, [technique('Kimura'), technique('Berimbolo'), technique('Arm bar', armbar.id)]),
+      entry(4, 900, [technique('Berimbolo')], { deletedAt: 950 }),
+      entry(5, 100, [technique('KNEE CUT'), technique('Omoplata')]),
+    ];
+    const lastUse = new Map<string, number>();
+    for (const e of recentEntries(entries))
+      for (const t of e.techniques) if (!lastUse.has(techniqueKey(t))) lastUse.set(techniqueKey(t), e.updatedAt);
+    const expected = personalTechniques(entries, 'updated').map((t) => [t.name, lastUse.get(techniqueKey(t)), t]);
+    expect(conceptHistory(entries, [], [], []).map((item) => [item.name, item.updatedAt, item.technique])).toEqual(
+      expected,
+    );
   });
 
   test('a class technique never written about shows with its class time; the latest class counts; the journal wins', () => {

@@ -2,14 +2,7 @@ import type { ClassConceptLink } from '@/club/class-model';
 import type { AttendedTechniqueLink, ClubConcept } from '@/club/concepts';
 import type { StandardTechnique } from '@/journal/catalogue';
 import type { PersonalConcept } from '@/journal/concepts';
-import {
-  conceptKey,
-  personalTechniques,
-  recentEntries,
-  techniqueKey,
-  type EntryTechnique,
-  type JournalEntry,
-} from '@/journal/entries';
+import { conceptKey, techniqueKey, type EntryTechnique, type JournalEntry } from '@/journal/entries';
 import { osloReportClock } from '@/journal/report-periods';
 import { recordedClasses } from '@/journal/training-summary';
 
@@ -120,21 +113,22 @@ export function conceptHistory(
     starredClassTechniques = [],
   }: ConceptHistoryExtras = {},
 ): TechniqueHistoryItem[] {
-  // Last use of each technique: the latest edit of a live entry that holds it.
-  const lastUse = new Map<string, number>();
-  for (const entry of recentEntries(entries)) {
-    for (const technique of entry.techniques) {
-      const key = techniqueKey(technique);
-      if (!lastUse.has(key)) lastUse.set(key, entry.updatedAt);
-    }
-  }
-
+  // Journal techniques, one per key: walking the live entries last edited first (the order of
+  // personalTechniques by "updated"), the first sight of a key gives its latest form, with its
+  // notes left in the journal, and its last use. One walk, so a long journal is sorted once.
   const items: TechniqueHistoryItem[] = [];
   const journalKeys = new Set<string>();
-  for (const technique of personalTechniques(entries, 'updated')) {
-    const key = techniqueKey(technique);
-    journalKeys.add(key);
-    items.push({ key, name: technique.name, updatedAt: lastUse.get(key) ?? 0, technique, fromClass: false });
+  const walk = entries
+    .filter((entry) => entry.deletedAt === null)
+    .sort((a, b) => b.updatedAt - a.updatedAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  for (const entry of walk) {
+    for (const technique of entry.techniques) {
+      const key = techniqueKey(technique);
+      if (journalKeys.has(key)) continue;
+      journalKeys.add(key);
+      const kept = { ...technique, notes: '' };
+      items.push({ key, name: kept.name, updatedAt: entry.updatedAt, technique: kept, fromClass: false });
+    }
   }
 
   const names = new Map(catalogue.map((row) => [row.id, row.name]));

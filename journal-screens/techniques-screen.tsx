@@ -414,7 +414,8 @@ function NameEditor({
 }
 
 const local = StyleSheet.create({
-  block: { gap: StyleSheet.flatten(styles.content).gap },
+  // Above each list of rows, the space between rows.
+  block: { gap: StyleSheet.flatten(styles.content).gap, paddingBottom: 10 },
   lower: { paddingTop: StyleSheet.flatten(styles.content).gap },
   gap: { height: 10 },
   logo: { width: 52, height: 48 },

@@ -1,6 +1,6 @@
 import { loadConcepts, saveConceptInTransaction } from './concepts';
 import type { JournalDatabase, SqlHandle } from './database';
-import { conceptKey, personalTechniques, techniqueKey, type EntryTechnique } from './entries';
+import { conceptKey, techniqueKey, type EntryTechnique } from './entries';
 import { loadEntries } from './entry-store';
 import { assertJournalWritable, changed, writeTransaction } from './local-db';
 import { parseJson, requireOwner } from './stored-rows';
@@ -105,7 +105,10 @@ export async function setTechniqueStar(
     // What the history lists: journal techniques, concepts that are not removed (a removed one
     // with a conflict still shows, to be reviewed), and the starred class techniques.
     const known = new Set<string>();
-    for (const technique of personalTechniques(entries)) known.add(techniqueKey(technique));
+    // The keys of personalTechniques, without sorting the whole journal for them.
+    for (const entry of entries) {
+      if (entry.deletedAt === null) for (const technique of entry.techniques) known.add(techniqueKey(technique));
+    }
     for (const concept of concepts) {
       if (!concept.body.deleted || concept.conflict) known.add(conceptKey(concept.id));
     }
