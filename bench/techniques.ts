@@ -23,6 +23,8 @@ import { osloReportClock } from '@/journal/report-periods';
 import { setTechniqueStar } from '@/journal/technique-stars';
 import { attendedConceptClasses, conceptHistory } from '@/journal-screens/technique-history-list';
 
+import { testConcept } from '@/test/club-concepts';
+
 import { benchClassEntry, benchEntry, uuid } from './support/entries';
 import { summary, timeEach } from './support/stats';
 
@@ -53,19 +55,9 @@ const catalogue: StandardTechnique[] = Array.from({ length: 400 }, (_, i) => ({
   revision: 1,
   category: null,
 }));
-const clubRows: ClubConcept[] = Array.from({ length: 60 }, (_, i) => ({
-  id: uuid(5_000_000 + i),
-  club_id: club,
-  kind: 'concept',
-  title: `Club concept ${i}`,
-  notes: '',
-  technique_ids: [],
-  concept_ids: [],
-  video_links: [],
-  active: true,
-  revision: 1,
-  updated_at: '2026-01-01T00:00:00Z',
-}));
+const clubRows: ClubConcept[] = Array.from({ length: 60 }, (_, i) =>
+  testConcept(i, { id: uuid(5_000_000 + i), club_id: club, kind: 'concept', title: `Club concept ${i}` }),
+);
 
 async function journal(size: number): Promise<{ db: JournalDatabase; close: () => Promise<void> }> {
   const file = await openDatabaseAsync(`techniques-${size}.db`, undefined, dir);
@@ -143,7 +135,9 @@ async function main() {
     );
 
     // Starring and unstarring one journal technique in turn: every call reads and writes.
-    const star = median(await timeEach(RUNS, (i) => setTechniqueStar(db, owner, 'personal:armbar from mount 2', i % 2 === 0)));
+    const star = median(
+      await timeEach(RUNS, (i) => setTechniqueStar(db, owner, 'personal:armbar from mount 2', i % 2 === 0)),
+    );
     console.log(
       `${String(size).padStart(7)}  ${ms(baseline)}  ${ms(history)} ${ratio(history, baseline)}  ${ms(star)} ${ratio(star, baseline)}  ${items}`,
     );

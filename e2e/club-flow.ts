@@ -215,8 +215,12 @@ export type CloudClass = {
   updatedAt?: number;
 };
 
-/** A class entry of the account in its cloud journal, as another device of the account would have synced it. */
-export async function cloudClassEntry(account: Account, entry: CloudClass) {
+/**
+ * An entry of the account in its cloud journal, as another device of the account would have
+ * synced it: a Gi session of 60 minutes with nothing written, edited now, unless `fields` say
+ * otherwise. Returns its id.
+ */
+export async function cloudEntry(account: Account, fields: { date: string; time: string } & Record<string, unknown>) {
   const id = crypto.randomUUID();
   await rpc(account, 'rolva_sync_journal', {
     p_expected_owner: account.id,
@@ -225,23 +229,33 @@ export async function cloudClassEntry(account: Account, entry: CloudClass) {
     p_base_revision: 0,
     p_payload: {
       id,
-      date: entry.date,
-      time: entry.time,
-      type: entry.type,
+      type: 'Gi',
       duration: '60',
       goals: '',
       notes: '',
-      techniques: entry.techniques ?? [],
-      classRef: {
-        clubId: crypto.randomUUID(),
-        classId: crypto.randomUUID(),
-        title: `${entry.type} class`,
-        date: entry.date,
-      },
+      techniques: [],
       videoLinks: [],
-      updatedAt: entry.updatedAt ?? Date.now(),
+      updatedAt: Date.now(),
       deletedAt: null,
+      ...fields,
     },
   });
   return id;
+}
+
+/** A class entry of the account in its cloud journal, as another device of the account would have synced it. */
+export function cloudClassEntry(account: Account, entry: CloudClass) {
+  return cloudEntry(account, {
+    date: entry.date,
+    time: entry.time,
+    type: entry.type,
+    techniques: entry.techniques ?? [],
+    classRef: {
+      clubId: crypto.randomUUID(),
+      classId: crypto.randomUUID(),
+      title: `${entry.type} class`,
+      date: entry.date,
+    },
+    updatedAt: entry.updatedAt ?? Date.now(),
+  });
 }

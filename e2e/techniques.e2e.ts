@@ -8,14 +8,13 @@ import { answer, openMenu, turnSyncOn, writeEntry } from './app-steps';
 import { openApp, screenshot } from './browser';
 import {
   approve,
+  cloudEntry,
   newAccount,
   osloClock,
-  rpc,
   signIn,
   startClubFlow,
   stopClubFlow,
   theClub,
-  type Account,
   type ClubFlow,
 } from './club-flow';
 
@@ -34,39 +33,6 @@ before(async () => {
 after(stopClubFlow);
 
 const hour = 3_600_000;
-
-type CloudEntry = {
-  techniques?: { name: string; notes: string; standardId?: string }[];
-  classRef?: { clubId: string; classId: string; title: string; date: string };
-  date?: string;
-  time?: string;
-  updatedAt: number;
-};
-
-/** An entry of the account's cloud journal, which the app brings to the device on its first sync. */
-async function cloudEntry(account: Account, entry: CloudEntry) {
-  const id = crypto.randomUUID();
-  await rpc(account, 'rolva_sync_journal', {
-    p_expected_owner: account.id,
-    p_entry_id: id,
-    p_operation_id: crypto.randomUUID(),
-    p_base_revision: 0,
-    p_payload: {
-      id,
-      date: entry.date ?? osloClock(new Date(entry.updatedAt)).date,
-      time: entry.time ?? '17:00',
-      type: 'Gi',
-      duration: '60',
-      goals: '',
-      notes: entry.classRef ? '' : 'Drilled it.',
-      techniques: entry.techniques ?? [],
-      ...(entry.classRef ? { classRef: entry.classRef } : {}),
-      videoLinks: [],
-      updatedAt: entry.updatedAt,
-      deletedAt: null,
-    },
-  });
-}
 
 async function openTechniques(page: Page) {
   await openMenu(page, 'Techniques');
@@ -117,7 +83,14 @@ test('a star moves a technique to the top, a sixth is refused, and a technique o
   const names = ['A', 'B', 'C', 'D', 'E', 'F'].map((letter) => `Drill ${letter} ${tag}`);
   const start = Date.now() - 24 * hour;
   for (const [i, name] of names.entries()) {
-    await cloudEntry(account, { techniques: [{ name, notes: 'details' }], updatedAt: start - i * hour });
+    const { date } = osloClock(new Date(start));
+    await cloudEntry(account, {
+      date,
+      time: '17:00',
+      notes: 'Drilled it.',
+      techniques: [{ name, notes: 'details' }],
+      updatedAt: start - i * hour,
+    });
   }
   const app = await openApp(flow.browser, '/', { ignoreHTTPSErrors: true });
   const alerts = alertsOf(app.page);
@@ -311,7 +284,9 @@ test('an attended class brings its concept and technique; a star keeps the conce
 
     await page.getByRole('button', { name: 'Concept', exact: true }).click();
     await page.getByText('Club concepts', { exact: true }).waitFor();
-    await page.getByRole('button', { name: other.title, exact: true }).waitFor({ timeout: 20_000 });
+    const listed = page.getByRole('button', { name: other.title, exact: true });
+    await listed.waitFor({ timeout: 20_000 });
+    await listed.scrollIntoViewIfNeeded();
     await screenshot(page, 'techniques-concepts');
     await page.getByRole('button', { name: 'New concept', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/concept' && url.search === '');

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Alert, Text, type AlertButton } from 'react-native';
+import { Text } from 'react-native';
 
 import { clubConceptTexts } from '@/club/concepts';
 import type { StandardTechnique } from '@/journal/catalogue';
@@ -12,6 +12,7 @@ import { saveEntry } from '@/journal/entry-store';
 import { subscribeJournal } from '@/journal/local-db';
 import * as stars from '@/journal/technique-stars';
 import { loadTechniqueStarState } from '@/journal/technique-stars';
+import { alerts, answerAlert, recordAlerts } from '@/test/alerts';
 import { installAppState } from '@/test/app-state';
 import { testBackend, type Row, type TestBackend } from '@/test/calendar-test-backend';
 import { conceptClub, testConcept } from '@/test/club-concepts';
@@ -42,7 +43,6 @@ jest.mock('@/journal/sync-provider', () => jest.requireActual('@/test/fake-sync'
 
 const owner = uuid(1);
 let db: JournalDatabase;
-let alerts: { title: string; message?: string; buttons: AlertButton[] }[] = [];
 let stopCounting = () => {};
 
 function Probe({ name }: { name: string }) {
@@ -63,10 +63,7 @@ const standIns = {
 beforeEach(async () => {
   useFakeTimers(now);
   installAppState('active');
-  alerts = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    alerts.push({ title, message, buttons: buttons ?? [] });
-  });
+  recordAlerts();
   resetFakeAuth({ session: fakeSession(owner) });
   resetFakeSync({ message: '' });
   // As the real scheduler does, every change of the owner's journal moves the sync version.
@@ -205,10 +202,9 @@ async function goBack() {
   await flush();
 }
 
-/** Answers the last system alert with its button of that text. */
+/** Answers the last system alert with its button of that text, and lets what it starts land. */
 async function answer(text: string) {
-  const pressed = alerts.at(-1)!.buttons.find((b) => b.text === text)!;
-  await act(async () => pressed.onPress?.());
+  await answerAlert(text);
   await flush();
 }
 
