@@ -4,8 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '@/account/auth-provider';
 import { supabase } from '@/account/backend';
 import { failureText } from '@/account/backend-contract';
-import type { ClubConcepts } from '@/club/use-club-concepts';
-import { useClubConcepts } from '@/club/use-club-concepts';
+import { useClubConcepts, type ClubConcepts } from '@/club/use-club-concepts';
 import { catalogueAdmin, readCatalogue, saveStandard, type StandardTechnique } from '@/journal/catalogue';
 import { loadConcepts, type PersonalConcept } from '@/journal/concepts';
 import {
