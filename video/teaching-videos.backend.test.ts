@@ -108,18 +108,32 @@ withVideoDouble('teaching videos against the video double', () => {
     await expect(videoRequest(member.client, member.id, teaching, undefined, double.origin)).rejects.toThrow(text);
   });
 
-  test('malformed videos in a list are left out and a missing link reads as not disabled', async () => {
-    const videos = [
-      { id: 'a', title: 'A' },
-      { id: '', title: 'B' },
-      { id: 'c' },
-      null,
-      { id: 'd', title: 'D', description: 3 },
-    ];
-    await double.dev.knobs(member.token, { replies: [{ status: 200, body: { videos } }] });
+  test.each([
+    ['no link record', { videos: [{ id: 'a', title: 'A' }] }],
+    [
+      'a video without a text id',
+      {
+        videos: [
+          { id: 'a', title: 'A' },
+          { id: '', title: 'B' },
+        ],
+        link: {},
+      },
+    ],
+    ['a video that is not a record', { videos: [{ id: 'a', title: 'A' }, null], link: {} }],
+  ])('a list reply with %s is a failed read, not part of a list', async (_c, body) => {
+    await double.dev.knobs(member.token, { replies: [{ status: 200, body }] });
+    await expect(videoRequest(member.client, member.id, teaching, undefined, double.origin)).rejects.toThrow(
+      unavailable,
+    );
+  });
+
+  test('a video without a title or with a description that is not text reads with empty texts', async () => {
+    const videos = [{ id: 'c' }, { id: 'd', title: 'D', description: 3 }];
+    await double.dev.knobs(member.token, { replies: [{ status: 200, body: { videos, link: {} } }] });
     expect(await videoRequest(member.client, member.id, teaching, undefined, double.origin)).toEqual({
       videos: [
-        { id: 'a', title: 'A', description: '' },
+        { id: 'c', title: '', description: '' },
         { id: 'd', title: 'D', description: '' },
       ],
       link: { legacy_disabled: false },

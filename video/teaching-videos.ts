@@ -47,15 +47,22 @@ const noLegacyText = 'No video is available. Refresh your club access and try ag
 /** The list reply in its expected shape: malformed videos are left out; no list at all is a failure. */
 function teachingVideoList(body: unknown): TeachingVideoList {
   const fields = fieldsOf(body);
-  if (!fields || !Array.isArray(fields.videos)) throw new Error(unavailableText);
+  // A reply without its link record, with videos that are not a list, or with a video that has no
+  // text id is not a reply of the service: the read fails rather than showing part of it.
+  const link = fieldsOf(fields?.link);
+  if (!fields || !Array.isArray(fields.videos) || !link) throw new Error(unavailableText);
   const videos: TeachingVideo[] = [];
   for (const item of fields.videos) {
     const v = fieldsOf(item);
     const id = nonEmptyText(v?.id);
-    if (!v || !id || typeof v.title !== 'string') continue;
-    videos.push({ id, title: v.title, description: typeof v.description === 'string' ? v.description : '' });
+    if (!v || !id) throw new Error(unavailableText);
+    videos.push({
+      id,
+      title: typeof v.title === 'string' ? v.title : '',
+      description: typeof v.description === 'string' ? v.description : '',
+    });
   }
-  return { videos, link: { legacy_disabled: fieldsOf(fields.link)?.legacy_disabled === true } };
+  return { videos, link: { legacy_disabled: link.legacy_disabled === true } };
 }
 
 /**
