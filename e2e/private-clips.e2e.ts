@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { answer } from './app-steps';
 import { baseUrl, launch, openApp, screenshot } from './browser';
-import { backendUrl, publishableKey, startBackend, type FlowBackend } from './sign-in-backend';
+import { backendUrl, publishableKey, signInNewAccount, startBackend, type FlowBackend } from './sign-in-backend';
 
 // The "My uploaded videos" card on a technique's history page: a clip picked from the device,
 // uploaded with a note, paused when the page goes to the background and resumed from the video
@@ -34,13 +34,7 @@ async function setShown(page: Page, shown: boolean) {
 
 /** Signs a new account in through the app; returns an access token of the same user. */
 async function signIn(page: Page): Promise<string> {
-  const email = `clips-${crypto.randomUUID()}@rolva.test`;
-  const password = `pw-${crypto.randomUUID().slice(0, 12)}`;
-  await backend.signUp(email, password);
-  await page.getByLabel('Email', { exact: true }).fill(email, { timeout: 20_000 });
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).nth(1).click();
-  await page.waitForURL((url) => url.pathname === '/');
+  const { email, password } = await signInNewAccount(page, backend, 'clips');
   const reply = await backend.api.post(`${backendUrl}/auth/v1/token?grant_type=password`, {
     headers: { apikey: publishableKey },
     data: { email, password },

@@ -30,7 +30,11 @@ export type FlowBackend = {
 };
 
 /** Makes a new confirmed account (its address starts with `prefix`) and signs in with it on the sign-in screen. */
-export async function signInNewAccount(page: Page, backend: FlowBackend, prefix: string) {
+export async function signInNewAccount(
+  page: Page,
+  backend: FlowBackend,
+  prefix: string,
+): Promise<{ email: string; password: string }> {
   const email = `${prefix}-${crypto.randomUUID()}@rolva.test`;
   const password = `pw-${crypto.randomUUID().slice(0, 12)}`;
   await backend.signUp(email, password);
@@ -38,6 +42,7 @@ export async function signInNewAccount(page: Page, backend: FlowBackend, prefix:
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).nth(1).click();
   await page.waitForURL((url) => url.pathname === '/');
+  return { email, password };
 }
 
 async function answers(api: APIRequestContext): Promise<boolean> {
