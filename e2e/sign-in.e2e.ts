@@ -127,6 +127,10 @@ describe('with the local backend', () => {
       await page.reload();
       await seeHome(page);
 
+      // Cleared behind the app's back only once its start-up has settled: a clear that lands
+      // between the chunks and the manifest of a write it is making leaves a half-written sign-in.
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(1_500);
       await clearStoredSignIn(page);
       await seeWelcome(page);
       await screenshot(page, 'signed-out-welcome');
