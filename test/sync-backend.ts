@@ -87,9 +87,16 @@ export async function newSyncAccount(backend?: string): Promise<SyncAccount> {
   const { client } = syncClient(backend);
   const email = `sync-${crypto.randomUUID()}@rolva.test`;
   const password = `pw-${crypto.randomUUID()}`;
-  const { data, error } = await client.auth.signUp({ email, password });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  return { id: data.user.id, email, password, backend };
+  // A busy machine now and then drops the connection of a test's first request; the account is
+  // only set-up, so its sign-up is tried again then (an answer of the backend is never retried).
+  for (let attempt = 1; ; attempt += 1) {
+    const { data, error } = await client.auth.signUp({ email, password });
+    if (!error && data.user) return { id: data.user.id, email, password, backend };
+    if (attempt >= 3 || !/fetch failed/i.test(error?.message ?? '')) {
+      throw new Error(`sign-up failed: ${error?.message}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500 * attempt));
+  }
 }
 
 export async function signedIn(account: SyncAccount): Promise<{ client: SupabaseClient; requests: RequestLog }> {
