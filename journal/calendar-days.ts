@@ -155,3 +155,21 @@ export function zoneWallValue(instant: number, zone: string): number {
 export function deviceWallValue(instant: number): number {
   return wallOf(deviceFormatterFor(numericClock, numericLocale), instant);
 }
+
+/**
+ * The instant at which a clock (`wallOf`: an instant's wall value on that clock) shows the wall
+ * value `wall` (whole minutes), or null when it never does (the hour a spring change skips). In
+ * the autumn hour that the clock shows twice, this is the second occurrence.
+ */
+export function instantOfWall(wall: number, wallOf: (instant: number) => number): number | null {
+  if (!Number.isFinite(wall)) return null;
+  const hourMs = 3_600_000;
+  let guess = wall;
+  for (let step = 0; step < 3; step += 1) {
+    const shown = wallOf(guess);
+    if (Number.isNaN(shown)) return null;
+    guess += wall - shown;
+  }
+  const matches = [guess - hourMs, guess, guess + hourMs].filter((candidate) => wallOf(candidate) === wall);
+  return matches.length === 0 ? null : Math.max(...matches);
+}

@@ -2,6 +2,7 @@ import {
   addDays,
   clockPattern,
   dayValue,
+  instantOfWall,
   mondayOnOrBefore,
   utcClockText,
   utcDayText,
@@ -27,15 +28,7 @@ export function wallTime(instant: number): number {
  * clock shows twice, this is the second occurrence.
  */
 export function osloInstant(wall: number): number | null {
-  if (!Number.isFinite(wall)) return null;
-  let guess = wall;
-  for (let step = 0; step < 3; step += 1) {
-    const shown = wallTime(guess);
-    if (Number.isNaN(shown)) return null;
-    guess += wall - shown;
-  }
-  const matches = [guess - hourMs, guess, guess + hourMs].filter((candidate) => wallTime(candidate) === wall);
-  return matches.length === 0 ? null : Math.max(...matches);
+  return instantOfWall(wall, wallTime);
 }
 
 /** The instant of a Europe/Oslo date ("YYYY-MM-DD", a real day) and time ("HH:MM"), or null. */

@@ -5,7 +5,7 @@ import { useAuth } from '@/account/auth-provider';
 import { supabase } from '@/account/backend';
 import { deviceSecureStore } from '@/account/device-secure-store';
 import { readClub } from '@/club/club-access';
-import { addMonths, dayValue, deviceWallValue } from '@/journal/calendar-days';
+import { addMonths, dayValue, deviceWallValue, instantOfWall } from '@/journal/calendar-days';
 import { loadEntries } from '@/journal/entry-store';
 import { subscribeJournal } from '@/journal/local-db';
 import { osloTrainingWeek } from '@/journal/oslo-clock';
@@ -60,17 +60,6 @@ const refreshMs = 60_000;
 const clubLogoMs = 86_400_000;
 const classes = (n: number) => (n === 1 ? 'class' : 'classes');
 
-/** The instant at which the device's clock shows the wall value (minutes), or the wall value itself if it never does. */
-function deviceInstant(wall: number): number {
-  let guess = wall;
-  for (let step = 0; step < 3; step += 1) {
-    const shown = deviceWallValue(guess);
-    if (!Number.isFinite(shown)) return NaN;
-    guess += wall - shown;
-  }
-  return guess;
-}
-
 /** The widget's figures at `now`: the Oslo training week and the device's calendar month. Pure. */
 export function trainingWidgetSnapshot(
   entries: readonly CountedEntry[],
@@ -98,7 +87,7 @@ export function trainingWidgetSnapshot(
     },
     month: {
       text: `This month · ${summary.monthSessions} ${classes(summary.monthSessions)} · ${formatTrainingTime(summary.monthMinutes)}`,
-      endsAt: nextFirst === null ? NaN : deviceInstant(nextFirst),
+      endsAt: nextFirst === null ? NaN : (instantOfWall(nextFirst, deviceWallValue) ?? nextFirst),
     },
   };
 }
