@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { failureText } from '@/account/backend-contract';
-import type { JournalEntry } from '@/journal/entries';
+import type { SavedClassEntry } from '@/journal/entries';
 import { Action, ErrorLine, StatusLine } from '@/ui/kit';
 
 import { attendanceTexts } from './attendance';
@@ -23,7 +23,7 @@ export type ClassAttendanceActionProps = {
   disabled?: boolean;
   quick?: boolean;
   /** The class's journal entry, if any. */
-  saved?: JournalEntry | null;
+  saved?: SavedClassEntry | null;
 };
 
 export function ClassAttendanceAction({

@@ -6,7 +6,7 @@ import { failureText } from '@/account/backend-contract';
 import { useAuth } from '@/account/auth-provider';
 import { supabase } from '@/account/backend';
 import { formatDay, formatMonth } from '@/journal/date-time';
-import { latestClassEntry, type JournalEntry } from '@/journal/entries';
+import { latestClassEntry, type SavedClassEntry } from '@/journal/entries';
 import { useDateTimeDisplay } from '@/ui/date-time-display';
 import { Action, ErrorLine, RefreshIcon, colors, styles } from '@/ui/kit';
 import { useOnlineLoad } from '@/ui/use-online-load';
@@ -38,7 +38,7 @@ const today = () => clubDateTime(Date.now()).date;
  * either ends. When a load finds that the club date has moved into another month (Home left open
  * past midnight at a month's end), it switches to that month and selects the new day.
  */
-export function ClassCalendarPanel({ entries }: { entries: readonly JournalEntry[] | null }) {
+export function ClassCalendarPanel({ entries }: { entries: readonly SavedClassEntry[] | null }) {
   const { session, owner, localMode } = useAuth();
   const display = useDateTimeDisplay();
   const withAccount = session !== null && !localMode;
@@ -129,7 +129,7 @@ type ClassCardProps = {
   row: ClubClass;
   calendar: CalendarMonth;
   techniques: PlanTechnique[];
-  entries: readonly JournalEntry[] | null;
+  entries: readonly SavedClassEntry[] | null;
   clock: (time: string) => string;
 };
 

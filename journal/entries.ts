@@ -402,13 +402,16 @@ export function journalEntryCountsByDate(
   return counts;
 }
 
+/** What tells a class's saved entry and how it was recorded; an entry or its outline. */
+export type SavedClassEntry = Pick<JournalEntry, 'id' | 'updatedAt' | 'deletedAt' | 'classRef'>;
+
 /** The most recently edited live entry that records the given club class (lowest id on a tie), or null. */
-export function latestClassEntry(
-  entries: readonly JournalEntry[],
+export function latestClassEntry<E extends SavedClassEntry>(
+  entries: readonly E[],
   clubId: string,
   classId: string,
-): JournalEntry | null {
-  let best: JournalEntry | null = null;
+): E | null {
+  let best: E | null = null;
   for (const entry of entries) {
     if (!live(entry) || entry.classRef?.classId !== classId || entry.classRef.clubId !== clubId) continue;
     if (!best || entry.updatedAt > best.updatedAt || (entry.updatedAt === best.updatedAt && entry.id < best.id))

@@ -5,8 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useAuth } from '@/account/auth-provider';
 import { supabase } from '@/account/backend';
 import { ClassCalendarPanel } from '@/club/class-calendar-panel';
-import type { JournalEntry } from '@/journal/entries';
-import { loadEntries } from '@/journal/entry-store';
+import { loadEntryOutlines, type EntryOutline } from '@/journal/entry-outlines';
 import { subscribeJournal } from '@/journal/local-db';
 import { osloTrainingWeek } from '@/journal/oslo-clock';
 import { useJournalDatabase } from '@/journal/use-journal-database';
@@ -32,7 +31,7 @@ export const homeTexts = {
 
 const refreshMs = 60_000;
 
-type Summary = { owner: string; entries: JournalEntry[]; now: number };
+type Summary = { owner: string; entries: EntryOutline[]; now: number };
 type LiveGoal = { owner: string; sessionGoal: number | null; goal: number | null };
 
 /** The training dashboard: profile, the week's and month's classes, the club's classes, a new entry. */
@@ -54,7 +53,8 @@ export function Home() {
       setFailed(false);
       const refresh = () => {
         const mine = (latest += 1);
-        loadEntries(db, owner).then(
+        // The outlines hold every field the summary counts: no entry's text is read for it.
+        loadEntryOutlines(db, owner).then(
           (entries) => {
             if (!live || mine !== latest) return;
             setSummary({ owner, entries, now: Date.now() });

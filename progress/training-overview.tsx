@@ -1,9 +1,8 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import type { JournalEntry } from '@/journal/entries';
 import { osloTrainingWeek } from '@/journal/oslo-clock';
-import { formatTrainingTime, trainingSummary, weeklyClassStars } from '@/journal/training-summary';
+import { formatTrainingTime, trainingSummary, weeklyClassStars, type CountedEntry } from '@/journal/training-summary';
 import { Action, Icon, colors, styles, textSize } from '@/ui/kit';
 
 import { WeeklyGoalFireworks } from './weekly-goal-fireworks';
@@ -22,7 +21,7 @@ const hidden = {
 } as const;
 
 type TrainingOverviewProps = {
-  entries: readonly JournalEntry[];
+  entries: readonly CountedEntry[];
   now: number;
   owner: string;
   goal: number | null;

@@ -6,7 +6,7 @@ import { supabase } from '@/account/backend';
 import { deviceSecureStore } from '@/account/device-secure-store';
 import { readClub } from '@/club/club-access';
 import { addMonths, dayValue, deviceWallValue, instantOfWall } from '@/journal/calendar-days';
-import { loadEntries } from '@/journal/entry-store';
+import { loadEntryOutlines } from '@/journal/entry-outlines';
 import { subscribeJournal } from '@/journal/local-db';
 import { osloTrainingWeek } from '@/journal/oslo-clock';
 import { formatTrainingTime, trainingSummary, type CountedEntry } from '@/journal/training-summary';
@@ -180,7 +180,7 @@ function WidgetProvider({ children }: { children?: ReactNode }) {
     const refresh = async () => {
       const mine = (refreshes += 1);
       try {
-        const entries = await loadEntries(db, owner);
+        const entries = await loadEntryOutlines(db, owner);
         if (!live || mine !== refreshes) return;
         const snapshot = trainingWidgetSnapshot(entries, goal, await journalWidgets.timeZone());
         const signature = JSON.stringify([snapshot.zone, snapshot.week, snapshot.month]);

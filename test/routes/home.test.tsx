@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import type { ClassAttendanceContextValue } from '@/club/attendance-provider';
-import * as entryStore from '@/journal/entry-store';
+import * as entryOutlines from '@/journal/entry-outlines';
 import { saveEntry } from '@/journal/entry-store';
 import { homeTexts } from '@/progress/home-screen';
 import { testBackend, type Row, type TestBackend } from '@/test/calendar-test-backend';
@@ -235,7 +235,7 @@ describe('the goal shown', () => {
 
 test('a failed journal read shows the retry and no spinner; the retry reads again', async () => {
   resetFakeAuth({ session: signedIn() });
-  const reads = jest.spyOn(entryStore, 'loadEntries').mockRejectedValueOnce(new Error('disk'));
+  const reads = jest.spyOn(entryOutlines, 'loadEntryOutlines').mockRejectedValueOnce(new Error('disk'));
   openHome();
   expect(await screen.findByText(homeTexts.loadFailed)).toBeOnTheScreen();
   expect(screen.queryByLabelText(homeTexts.loading)).toBeNull();
