@@ -43,7 +43,8 @@ type JournalEntryCardProps = {
 
 const techniqueNote = 'Technique note';
 
-function badgeColour(type: string): string {
+/** The background of an entry's type badge: Gi and No-Gi have their own colours. */
+export function typeBadgeColour(type: string): string {
   if (type === 'Gi') return colors.gi;
   if (type === 'No-Gi') return colors.nogi;
   return colors.soft;
@@ -84,7 +85,7 @@ export const JournalEntryCard = memo(function JournalEntryCard({
       <View style={styles.cardHeader}>
         <View style={[styles.cardHeading, { gap: 4 }]}>
           <Text style={styles.muted}>{when}</Text>
-          <Text style={[styles.badge, { backgroundColor: badgeColour(entry.type) }]}>{badge}</Text>
+          <Text style={[styles.badge, { backgroundColor: typeBadgeColour(entry.type) }]}>{badge}</Text>
         </View>
         {saved && star ? (
           <View style={styles.row}>
