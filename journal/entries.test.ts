@@ -16,6 +16,7 @@ import {
   techniqueHistory,
   techniqueKey,
   validateConcept,
+  storedEntryBytes,
   validateEntry,
   videoLinkProblem,
   youtubeId,
@@ -58,6 +59,17 @@ test('blankEntry takes the local date and clock time of the instant', () => {
   });
 });
 
+describe('storedEntryBytes', () => {
+  // The cloud's JSON text: ": " after keys, ", " between items, UTF-8 bytes of every character.
+  test.each<[string, unknown, string]>([
+    ['an empty object and list', { a: {}, b: [] }, '{"a": {}, "b": []}'],
+    ['nested lists and numbers', { a: [1, [2, 3]], b: null }, '{"a": [1, [2, 3]], "b": null}'],
+    ['escapes, two-, three- and four-byte characters', { t: 'ø "€" 🥋\n' }, '{"t": "ø \\"€\\" 🥋\\n"}'],
+  ])('%s', (_name, value, cloudText) => {
+    expect(storedEntryBytes(value)).toBe(Buffer.byteLength(cloudText, 'utf8'));
+  });
+});
+
 describe('validateEntry', () => {
   // One entry that fails every check; each step mends the field of the message before it.
   test('returns the first failing message, in the fixed order', () => {
@@ -78,10 +90,14 @@ describe('validateEntry', () => {
         'Use an HTTPS video link without login details.',
       ],
       [
-        { videoLinks: [link()], techniques: [{ name: ' ', notes: '' }] },
+        { videoLinks: [link()], techniques: [{ name: ' ', notes: '' }], notes: 'ø'.repeat(140_000) },
         'Name each technique, or remove its empty row.',
       ],
-      [{ techniques: [{ name: 'Armbar', notes: '' }] }, null],
+      [
+        { techniques: [{ name: 'Armbar', notes: '' }] },
+        'Keep this entry within 256 KB: split long notes into another entry.',
+      ],
+      [{ notes: 'ø'.repeat(120_000) }, null],
     ];
     let draft = entry();
     for (const [patch, message] of steps) {

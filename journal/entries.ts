@@ -190,7 +190,39 @@ export function validateEntry(entry: JournalEntry): string | null {
     }
   }
   if (techniques.some((t) => blank(t?.name))) return 'Name each technique, or remove its empty row.';
+  // The cloud refuses a bigger entry, and a refused upload would hold back every later one.
+  if (storedEntryBytes(entry) > entrySizeLimit)
+    return 'Keep this entry within 256 KB: split long notes into another entry.';
   return null;
+}
+
+/** The most an entry may hold: 256 KB of its JSON text as the cloud stores it. */
+export const entrySizeLimit = 262_144;
+
+/**
+ * The size of a value's JSON text as the cloud writes it out: UTF-8 bytes, with ": " after each
+ * key and ", " between items (one byte more for each than JSON.stringify writes).
+ */
+export function storedEntryBytes(value: unknown): number {
+  const text = JSON.stringify(value) ?? '';
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    // JSON.stringify escapes a lone surrogate, so a high one here starts a pair: one four-byte character.
+    else if (unit >= 0xd800 && unit < 0xdc00) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  const separators = (item: unknown): number => {
+    if (Array.isArray(item)) return Math.max(0, item.length - 1) + item.reduce((n: number, x) => n + separators(x), 0);
+    if (!isRecord(item)) return 0;
+    const values = Object.values(item);
+    return Math.max(0, values.length * 2 - 1) + values.reduce((n: number, x) => n + separators(x), 0);
+  };
+  return bytes + (text === '' ? 0 : separators(JSON.parse(text)));
 }
 
 /** The problem of one video link, or null. */

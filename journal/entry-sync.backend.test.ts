@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { newSyncAccount, signedIn, withBackend, type SyncAccount } from '@/test/sync-backend';
 
 import type { JournalDatabase } from './database';
-import { sameEntry, type JournalEntry } from './entries';
+import { entrySizeLimit, sameEntry, storedEntryBytes, validateEntry, type JournalEntry } from './entries';
 import { loadEntries, saveEntry } from './entry-store';
 import {
   accountChanged,
@@ -159,6 +159,24 @@ withBackend('entry sync through the local backend', () => {
     const reads = b.requests.filter((r) => r.method === 'GET' && r.url.includes('/rest/v1/rolva_journal_entries'));
     expect(reads.map((r) => new URL(r.url).searchParams.get('offset') ?? '0')).toEqual(['0', '200']);
     expect(await entriesOf(b, owner)).toEqual(await entriesOf(a, owner));
+  });
+
+  test('the largest entry the device accepts is one the cloud stores; one byte more the device refuses', async () => {
+    const account = await newSyncAccount();
+    const owner = account.id;
+    const a = await device(account, 'phone-a.db');
+    // Characters of one to four bytes and escapes, so the measure has to match the cloud's own.
+    const base = { ...newEntry(''), techniques: [{ name: 'Knee cut 🥋', notes: 'ø "€"\n' }] };
+    const fill = entrySizeLimit - storedEntryBytes(base);
+    const largest = { ...base, notes: 'x'.repeat(fill) };
+    expect(validateEntry(largest)).toBeNull();
+    expect(validateEntry({ ...largest, notes: `${largest.notes}x` })).toBe(
+      'Keep this entry within 256 KB: split long notes into another entry.',
+    );
+    await saveEntry(a.db, owner, largest);
+    await a.sync();
+    expect(await syncCounts(a.db, owner)).toEqual({ pending: 0, conflicts: 0 });
+    expect((await a.read()).map((row) => row.payload.notes.length)).toEqual([fill]);
   });
 
   test('nothing goes out for a client that is signed out or signed in as someone else', async () => {
