@@ -218,15 +218,19 @@ const HistoryCard = memo(function HistoryCard({ row: { entry, techniques }, onLi
   ].join(' · ');
   return (
     <View style={[styles.card, styles.compactListCard]}>
-      <Text style={[styles.badge, { backgroundColor: typeBadgeColour(entry.type) }]}>{historyBadge(entry)}</Text>
-      {entry.classRef ? <Text style={styles.subheading}>{entry.classRef.title}</Text> : null}
-      <Text style={styles.muted}>{when}</Text>
-      <Action
-        secondary
-        icon="edit"
-        title={note ? techniqueHistoryTexts.openNote : techniqueHistoryTexts.openEntry}
-        onPress={() => router.push({ pathname: note ? '/technique-note' : '/entry', params: { id: entry.id } })}
-      />
+      <View style={styles.cardHeader}>
+        <View style={[styles.cardHeading, local.part]}>
+          <Text style={[styles.badge, { backgroundColor: typeBadgeColour(entry.type) }]}>{historyBadge(entry)}</Text>
+          {entry.classRef ? <Text style={styles.subheading}>{entry.classRef.title}</Text> : null}
+          <Text style={styles.muted}>{when}</Text>
+        </View>
+        <Action
+          secondary
+          icon="edit"
+          title={note ? techniqueHistoryTexts.openNote : techniqueHistoryTexts.openEntry}
+          onPress={() => router.push({ pathname: note ? '/technique-note' : '/entry', params: { id: entry.id } })}
+        />
+      </View>
       <Text style={styles.muted}>{`${techniqueHistoryTexts.lastEdited}${formatTimestamp(entry.updatedAt)}`}</Text>
       {techniques.map((technique, index) => (
         <View key={index} style={local.part}>
