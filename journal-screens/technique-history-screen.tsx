@@ -28,7 +28,7 @@ import { PrivateClips } from '@/video/private-clips-panel';
 import { VideoLinkAction } from '@/video/video-link-action';
 
 import { useNewestLoad } from './newest-load';
-import { hiddenClassCount, techniqueDetailHistory, type TechniqueHistoryRow } from './technique-detail-history';
+import { hiddenClasses, historyRows, historySource, type TechniqueHistoryRow } from './technique-detail-history';
 import { attendedConceptClasses } from './technique-history-list';
 
 export const techniqueHistoryTexts = {
@@ -125,8 +125,10 @@ export function TechniqueHistory() {
   const clubConcepts = useClubConcepts(owner, !localMode && standard && Object.keys(classes).length > 0, classes);
   const links = clubConcepts.data?.techniqueLinks ?? noLinks;
 
-  const rows = useMemo(() => techniqueDetailHistory(entries ?? [], key, clock, links), [entries, key, clock, links]);
-  const hidden = useMemo(() => hiddenClassCount(entries ?? [], key, clock), [entries, key, clock]);
+  // Prepared once per load; each tick of the clock only filters it.
+  const source = useMemo(() => historySource(entries ?? [], key), [entries, key]);
+  const rows = useMemo(() => historyRows(source, clock, links), [source, clock, links]);
+  const hidden = useMemo(() => hiddenClasses(source, clock), [source, clock]);
 
   const linkFailed = useCallback(() => {
     setMessage(techniqueHistoryTexts.openFailed);
