@@ -1,5 +1,5 @@
-import { ClubConceptsScreen } from '@/club/club-concepts-screen';
+import { Library as LibraryScreen } from '@/club/library-screen';
 
 export default function Library() {
-  return <ClubConceptsScreen />;
+  return <LibraryScreen />;
 }
