@@ -24,6 +24,7 @@ after(stopClubFlow);
 
 async function openLibrary(page: Page) {
   await page.goto(new URL('/library', baseUrl).href);
+  await page.getByRole('button', { name: 'Concepts and Teaching Techniques', exact: true }).click({ timeout: 20_000 });
   await page.getByText('Club concepts and Teaching Techniques', { exact: true }).waitFor({ timeout: 20_000 });
 }
 
