@@ -604,6 +604,28 @@ describe('options, history and restore', () => {
     expect(await screen.findByText('Version 6 · restored from version 2')).toBeOnTheScreen();
   });
 
+  test('restoring one record leaves the draft of another open', async () => {
+    const { revisions } = startServer('coach', teaching(), [
+      {
+        ...testTeaching(1),
+        teaching_id: testTeaching(1).id,
+        action: 'created',
+        restored_from: null,
+        edited_at: '',
+        editor_id: null,
+      },
+    ]);
+    await openLoaded();
+    fireEvent.press(button('Version history: Armbar'));
+    await screen.findByText('Version 1 · created');
+    fireEvent.press(button('Add teaching: Knee cut'));
+    fireEvent.changeText(screen.getByLabelText('Teaching description'), 'Half written');
+    await confirmWith('Restore version 1', 'Restore');
+    expect(await screen.findByText(/^Current version 2 · /)).toBeOnTheScreen();
+    expect(revisions[0]).toMatchObject({ action: 'restored', restored_from: 1 });
+    expect(screen.getByLabelText('Teaching description').props.value).toBe('Half written');
+  });
+
   test('a failed history read hides the library until the next load', async () => {
     const { backend } = startServer('coach');
     await openLoaded();
