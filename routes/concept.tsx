@@ -1,5 +1,5 @@
-import { ComingLater } from '@/ui/coming-later';
+import { ConceptScreen } from '@/journal-screens/concept-screen';
 
-export default function ConceptScreen() {
-  return <ComingLater title="Concept" />;
+export default function Concept() {
+  return <ConceptScreen />;
 }
