@@ -60,7 +60,7 @@ export const techniqueHistoryTexts = {
 export const techniqueHistoryClockMs = 30_000;
 
 /** How much of the list is mounted, in cards: the first screen's worth, then batches, in a window of screens. */
-const historyCells = { first: 6, batch: 6, window: 5 } as const;
+export const historyListCells = { first: 6, batch: 6, window: 5 } as const;
 
 const standardPrefix = 'standard:';
 const techniqueNote = 'Technique note';
@@ -195,9 +195,9 @@ export function TechniqueHistory() {
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       ItemSeparatorComponent={Gap}
-      initialNumToRender={historyCells.first}
-      maxToRenderPerBatch={historyCells.batch}
-      windowSize={historyCells.window}
+      initialNumToRender={historyListCells.first}
+      maxToRenderPerBatch={historyListCells.batch}
+      windowSize={historyListCells.window}
     />
   );
 }

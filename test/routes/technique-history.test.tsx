@@ -6,7 +6,7 @@ import type { JournalDatabase } from '@/journal/database';
 import { localOwner, type EntryTechnique, type JournalEntry, type VideoLink } from '@/journal/entries';
 import * as entryStore from '@/journal/entry-store';
 import { saveEntry } from '@/journal/entry-store';
-import { techniqueHistoryTexts as texts } from '@/journal-screens/technique-history-screen';
+import { historyListCells, techniqueHistoryTexts as texts } from '@/journal-screens/technique-history-screen';
 import { installAppState } from '@/test/app-state';
 import { testBackend, type Row, type TestBackend } from '@/test/calendar-test-backend';
 import { testTeaching } from '@/test/club-teaching';
@@ -215,6 +215,15 @@ describe('history cards', () => {
     expect(screen.getByText('Good rounds')).toBeOnTheScreen();
     expect(screen.getByText('Next focus')).toBeOnTheScreen();
     expect(screen.getByText('Hips higher')).toBeOnTheScreen();
+  });
+
+  test('a long history mounts only a screenful of cards, with the clips below the list', async () => {
+    await save(...Array.from({ length: 60 }, (_, n) => testEntry(n + 1, { techniques: [armbar()], updatedAt: n })));
+    await open(armbarKey);
+    const cards = screen.getAllByText('Free entry');
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThanOrEqual(historyListCells.first);
+    expect(screen.getByText(`clips #1 of ${owner} for ${armbarKey}`)).toBeOnTheScreen();
   });
 
   test('with no rows the empty text shows; Trash is left out', async () => {
