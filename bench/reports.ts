@@ -14,20 +14,18 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createClient } from '@supabase/supabase-js';
-import { openDatabaseAsync } from 'expo-sqlite';
 import pg from 'pg';
 
 import { addDays } from '@/journal/calendar-days';
-import { journalDatabase, type JournalDatabase } from '@/journal/database';
 import type { JournalEntry } from '@/journal/entries';
 import { loadEntries } from '@/journal/entry-store';
-import { initialize } from '@/journal/local-db';
 import { dueReportPeriod, moveReportBoundary, osloReportClock } from '@/journal/report-periods';
 import { deviceTrainingReports } from '@/journal/training-reports-store';
 
 import { readEnv } from '@/test/own-backend';
 
 import { benchClassEntry, benchEntry } from './support/entries';
+import { seededJournal } from './support/journal-file';
 import { summary, timeEach } from './support/stats';
 
 const SIZES = (process.env.BENCH_REPORT_SIZES ?? '200,2000,20000').split(',').map(Number);
@@ -59,18 +57,7 @@ const yearAgo = (kind: (typeof kinds)[number]) =>
   moveReportBoundary(kind, dueReportPeriod(kind, NOW).end_date, kind === 'weekly' ? -52 : -12);
 
 async function device(size: number, dir: string) {
-  const file = await openDatabaseAsync(`reports-${size}.db`, undefined, dir);
-  const db: JournalDatabase = journalDatabase(file, { exclusive: true });
-  await initialize(db);
-  await db.transaction(async (txn) => {
-    for (const entry of journalOf(size)) {
-      await txn.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [
-        entry.id,
-        owner,
-        JSON.stringify(entry),
-      ]);
-    }
-  });
+  const { db, close } = await seededJournal(dir, `reports-${size}.db`, owner, journalOf(size));
   const away = async () => {
     await db.runAsync('DELETE FROM journal_training_reports WHERE owner = ?', [owner]);
     await db.runAsync('DELETE FROM journal_report_schedule WHERE owner = ?', [owner]);
@@ -113,7 +100,7 @@ async function device(size: number, dir: string) {
     });
     baseline.push(performance.now() - began);
   }
-  await file.closeAsync();
+  await close();
   return { catchUp: median(catchUp), manual: median(manual), baseline: median(baseline), written };
 }
 

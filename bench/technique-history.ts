@@ -8,19 +8,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabaseAsync } from 'expo-sqlite';
-
 import type { AttendedTechniqueLink } from '@/club/concepts';
 import { addDays } from '@/journal/calendar-days';
-import { journalDatabase, type JournalDatabase } from '@/journal/database';
 import type { JournalEntry } from '@/journal/entries';
 import { loadEntries } from '@/journal/entry-store';
-import { initialize } from '@/journal/local-db';
 import { osloReportClock } from '@/journal/report-periods';
 import { hiddenClasses, historyRows, historySource } from '@/journal-screens/technique-detail-history';
 import { attendedConceptClasses } from '@/journal-screens/technique-history-list';
 
 import { benchClassEntry, benchEntry, uuid } from './support/entries';
+import { seededJournal } from './support/journal-file';
 import { summary, timeEach } from './support/stats';
 
 const SIZES = (process.env.BENCH_HISTORY_SIZES ?? '200,2000,20000').split(',').map(Number);
@@ -44,22 +41,6 @@ function journalOf(size: number): JournalEntry[] {
   });
 }
 
-async function journal(size: number): Promise<{ db: JournalDatabase; close: () => Promise<void> }> {
-  const file = await openDatabaseAsync(`history-${size}.db`, undefined, dir);
-  const db = journalDatabase(file, { exclusive: true });
-  await initialize(db);
-  await db.transaction(async (txn) => {
-    for (const entry of journalOf(size)) {
-      await txn.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [
-        entry.id,
-        owner,
-        JSON.stringify(entry),
-      ]);
-    }
-  });
-  return { db, close: () => file.closeAsync() };
-}
-
 const median = (samples: number[]) => summary(samples).median;
 const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(11);
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`.padStart(7);
@@ -75,7 +56,7 @@ async function main() {
     `${'entries'.padStart(7)}  ${'technique'.padEnd(11)}  ${'loadEntries'.padStart(11)}  ${'tick'.padStart(11)} ${'ratio'.padStart(7)}  ${'reload'.padStart(11)} ${'ratio'.padStart(7)}   rows  hidden`,
   );
   for (const size of SIZES) {
-    const { db, close } = await journal(size);
+    const { db, close } = await seededJournal(dir, `history-${size}.db`, owner, journalOf(size));
     const baseline = median(await timeEach(RUNS, () => loadEntries(db, owner)));
     const entries = await loadEntries(db, owner);
     const now = Date.now();

@@ -8,17 +8,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabaseAsync } from 'expo-sqlite';
-
 import type { ClassConceptLink } from '@/club/class-model';
 import type { AttendedTechniqueLink, ClubConcept } from '@/club/concepts';
 import { addDays } from '@/journal/calendar-days';
 import type { StandardTechnique } from '@/journal/catalogue';
 import { loadConcepts, saveConceptInTransaction } from '@/journal/concepts';
-import { journalDatabase, type JournalDatabase } from '@/journal/database';
+import type { JournalDatabase } from '@/journal/database';
 import type { JournalEntry } from '@/journal/entries';
 import { loadEntries } from '@/journal/entry-store';
-import { initialize, writeTransaction } from '@/journal/local-db';
+import { writeTransaction } from '@/journal/local-db';
 import { osloReportClock } from '@/journal/report-periods';
 import { setTechniqueStar } from '@/journal/technique-stars';
 import { attendedConceptClasses, conceptHistory } from '@/journal-screens/technique-history-list';
@@ -26,6 +24,7 @@ import { attendedConceptClasses, conceptHistory } from '@/journal-screens/techni
 import { testConcept } from '@/test/club-concepts';
 
 import { benchClassEntry, benchEntry, uuid } from './support/entries';
+import { seededJournal } from './support/journal-file';
 import { summary, timeEach } from './support/stats';
 
 const SIZES = (process.env.BENCH_TECHNIQUE_SIZES ?? '200,2000,20000').split(',').map(Number);
@@ -60,19 +59,7 @@ const clubRows: ClubConcept[] = Array.from({ length: 60 }, (_, i) =>
 );
 
 async function journal(size: number): Promise<{ db: JournalDatabase; close: () => Promise<void> }> {
-  const file = await openDatabaseAsync(`techniques-${size}.db`, undefined, dir);
-  const db = journalDatabase(file, { exclusive: true });
-  await initialize(db);
-  const entries = journalOf(size);
-  await db.transaction(async (txn) => {
-    for (const entry of entries) {
-      await txn.runAsync('INSERT INTO journal_entries (id, owner, payload) VALUES (?, ?, ?)', [
-        entry.id,
-        owner,
-        JSON.stringify(entry),
-      ]);
-    }
-  });
+  const { db, close } = await seededJournal(dir, `techniques-${size}.db`, owner, journalOf(size));
   await writeTransaction(db, async (txn) => {
     for (let i = 0; i < CONCEPTS; i++) {
       // A saved club concept is kept under the club concept's own id.
@@ -89,7 +76,7 @@ async function journal(size: number): Promise<{ db: JournalDatabase; close: () =
       await saveConceptInTransaction(txn, owner, saved ?? uuid(6_000_000 + i), body);
     }
   });
-  return { db, close: () => file.closeAsync() };
+  return { db, close };
 }
 
 const median = (samples: number[]) => summary(samples).median;
