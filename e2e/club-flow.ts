@@ -167,6 +167,41 @@ export async function saveClass(coach: Account, club: string, release: ClassRele
   });
 }
 
+/** A standard technique in the shared catalogue, put in place as an operator would. */
+export async function catalogueTechnique(name: string): Promise<{ id: string; name: string }> {
+  const id = crypto.randomUUID();
+  await currentFlow().db.query('insert into public.rolva_standard_techniques (id, name, revision) values ($1, $2, 1)', [
+    id,
+    name,
+  ]);
+  return { id, name };
+}
+
+/**
+ * A Gi class of 60 minutes of the club, put in place as a coach's saved class would be, whose
+ * plan teaches the standard technique. Returns its id.
+ */
+export async function classTeaching(club: string, owner: Account, title: string, startsAt: Date, standardId: string) {
+  const { db } = currentFlow();
+  const classId = crypto.randomUUID();
+  const teachingId = crypto.randomUUID();
+  await db.query(
+    `insert into public.rolva_classes (id, club_id, title, starts_at, duration, training_type, owner_id, revision)
+     values ($1, $2, $3, $4, 60, 'Gi', $5, 1)`,
+    [classId, club, title, startsAt.toISOString(), owner.id],
+  );
+  await db.query('insert into public.rolva_class_teaching_choices (id, club_id, standard_id) values ($1, $2, $3)', [
+    teachingId,
+    club,
+    standardId,
+  ]);
+  await db.query(
+    'insert into public.rolva_class_techniques (club_id, class_id, teaching_id, position) values ($1, $2, $3, 0)',
+    [club, classId, teachingId],
+  );
+  return classId;
+}
+
 /** Signs the account in through the app's sign-in screen and waits for Home. */
 export async function signIn(page: Page, account: { email: string; password: string }) {
   await page.getByText('Your Rolva journey', { exact: true }).waitFor({ timeout: 20_000 });

@@ -8,6 +8,8 @@ import { openMenu, turnSyncOn, writeEntry } from './app-steps';
 import { openApp, screenshot } from './browser';
 import {
   approve,
+  catalogueTechnique,
+  classTeaching,
   cloudEntry,
   newAccount,
   osloClock,
@@ -102,30 +104,12 @@ test('a standard technique taught in an attended class: the class through its pl
   const member = await newAccount('history-class');
   await approve(club.id, member, 'member', 'Member Mo');
   const tag = crypto.randomUUID().slice(0, 6);
-  const technique = { id: crypto.randomUUID(), name: `Scissor sweep ${tag}` };
-  await flow.db.query('insert into public.rolva_standard_techniques (id, name, revision) values ($1, $2, 1)', [
-    technique.id,
-    technique.name,
-  ]);
+  const technique = await catalogueTechnique(`Scissor sweep ${tag}`);
   // Yesterday's class, whose plan taught the technique.
   const startsAt = new Date(Date.now() - 24 * hour);
   const { date, time } = osloClock(startsAt);
-  const classId = crypto.randomUUID();
   const title = `Fundamentals ${tag}`;
-  const teachingId = crypto.randomUUID();
-  await flow.db.query(
-    `insert into public.rolva_classes (id, club_id, title, starts_at, duration, training_type, owner_id, revision)
-     values ($1, $2, $3, $4, 60, 'Gi', $5, 1)`,
-    [classId, club.id, title, startsAt.toISOString(), member.id],
-  );
-  await flow.db.query(
-    'insert into public.rolva_class_teaching_choices (id, club_id, standard_id) values ($1, $2, $3)',
-    [teachingId, club.id, technique.id],
-  );
-  await flow.db.query(
-    'insert into public.rolva_class_techniques (club_id, class_id, teaching_id, position) values ($1, $2, $3, 0)',
-    [club.id, classId, teachingId],
-  );
+  const classId = await classTeaching(club.id, member, title, startsAt, technique.id);
   // The member's entry of the class mentions no technique.
   await cloudEntry(member, {
     date,

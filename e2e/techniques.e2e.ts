@@ -8,6 +8,8 @@ import { answer, openMenu, turnSyncOn, writeEntry } from './app-steps';
 import { openApp, screenshot } from './browser';
 import {
   approve,
+  catalogueTechnique,
+  classTeaching,
   cloudEntry,
   newAccount,
   osloClock,
@@ -226,32 +228,14 @@ test('an attended class brings its concept and technique; a star keeps the conce
       [concept.id, club.id, concept.title],
     );
   }
-  const technique = { id: crypto.randomUUID(), name: `Class sweep ${tag}` };
-  await flow.db.query('insert into public.rolva_standard_techniques (id, name, revision) values ($1, $2, 1)', [
-    technique.id,
-    technique.name,
-  ]);
+  const technique = await catalogueTechnique(`Class sweep ${tag}`);
   // Yesterday's class, which planned the concept and the technique.
   const startsAt = new Date(Date.now() - 24 * hour);
   const { date, time } = osloClock(startsAt);
-  const classId = crypto.randomUUID();
-  const teachingId = crypto.randomUUID();
-  await flow.db.query(
-    `insert into public.rolva_classes (id, club_id, title, starts_at, duration, training_type, owner_id, revision)
-     values ($1, $2, $3, $4, 60, 'Gi', $5, 1)`,
-    [classId, club.id, `Fundamentals ${tag}`, startsAt.toISOString(), member.id],
-  );
+  const classId = await classTeaching(club.id, member, `Fundamentals ${tag}`, startsAt, technique.id);
   await flow.db.query(
     'insert into public.rolva_class_concepts (club_id, class_id, concept_id, position) values ($1, $2, $3, 0)',
     [club.id, classId, frames.id],
-  );
-  await flow.db.query(
-    'insert into public.rolva_class_teaching_choices (id, club_id, standard_id) values ($1, $2, $3)',
-    [teachingId, club.id, technique.id],
-  );
-  await flow.db.query(
-    'insert into public.rolva_class_techniques (club_id, class_id, teaching_id, position) values ($1, $2, $3, 0)',
-    [club.id, classId, teachingId],
   );
   await cloudEntry(member, {
     date,
