@@ -173,7 +173,7 @@ export function useConceptScreen({ id, club, fromAttendance }: Route) {
     setMessage((shown) => (shown === conceptTexts.loadFailed ? '' : shown));
   }, []);
   const fail = useCallback(() => setMessage(conceptTexts.loadFailed), []);
-  useNewestLoad(read, use, fail, version);
+  const reload = useNewestLoad(read, use, fail, version);
 
   // ---- Technique choices: rebuilt on each focus; an answer after blur, or after a newer build, is dropped.
   const choiceRun = useRef(0);
@@ -274,6 +274,8 @@ export function useConceptScreen({ id, club, fromAttendance }: Route) {
         const saved = await saveConcept(db, owner, target.id, body, target.expected ?? null);
         if (!alive.current) return;
         setStored(saved);
+        // A read that began before the save would bring back the version it replaced.
+        if (target.id === id) void reload();
         closeEditor();
         if (leaving || !id) leave();
       } catch (failure) {
@@ -286,7 +288,7 @@ export function useConceptScreen({ id, club, fromAttendance }: Route) {
         if (alive.current) setBusy(false);
       }
     },
-    [db, owner, id, alive, closeEditor, show, meetNewest],
+    [db, owner, id, alive, closeEditor, show, meetNewest, reload],
   );
 
   /**
