@@ -263,15 +263,34 @@ export function useConceptScreen({ id, club, fromAttendance }: Route) {
     setMet(null);
   }, []);
 
-  const persist = useCallback(
-    async (target: ConceptDraft, leaving = false) => {
-      if (working.current) return;
+  /**
+   * One save at a time, busy meanwhile: the draft stamped now, over its base. A refusal because the
+   * concept changed puts the newest stored version under the open draft before it is passed on.
+   */
+  const store = useCallback(
+    async (target: ConceptDraft): Promise<PersonalConcept> => {
       working.current = true;
       setBusy(true);
       setMessage('');
       try {
         const body = { ...target.body, updatedAt: Date.now() };
-        const saved = await saveConcept(db, owner, target.id, body, target.expected ?? null);
+        return await saveConcept(db, owner, target.id, body, target.expected ?? null);
+      } catch (failure) {
+        if (alive.current && failureText(failure, '') === conceptChangedMessage) await meetNewest(target.id);
+        throw failure;
+      } finally {
+        working.current = false;
+        if (alive.current) setBusy(false);
+      }
+    },
+    [db, owner, alive, meetNewest],
+  );
+
+  const persist = useCallback(
+    async (target: ConceptDraft, leaving = false) => {
+      if (working.current) return;
+      try {
+        const saved = await store(target);
         if (!alive.current) return;
         setStored(saved);
         // A read that began before the save would bring back the version it replaced.
@@ -279,16 +298,10 @@ export function useConceptScreen({ id, club, fromAttendance }: Route) {
         closeEditor();
         if (leaving || !id) leave();
       } catch (failure) {
-        if (!alive.current) return;
-        const text = failureText(failure, conceptTexts.saveFailed);
-        show(text);
-        if (text === conceptChangedMessage) await meetNewest(target.id);
-      } finally {
-        working.current = false;
-        if (alive.current) setBusy(false);
+        if (alive.current) show(failureText(failure, conceptTexts.saveFailed));
       }
     },
-    [db, owner, id, alive, closeEditor, show, meetNewest, reload],
+    [id, alive, store, closeEditor, show, reload],
   );
 
   /**
@@ -300,22 +313,9 @@ export function useConceptScreen({ id, club, fromAttendance }: Route) {
   const saveBeforeUpload = useCallback(async () => {
     const target = draftNow.current;
     if (!target || id || working.current) throw new Error(conceptTexts.finishSaving);
-    working.current = true;
-    setBusy(true);
-    setMessage('');
-    try {
-      const body = { ...target.body, updatedAt: Date.now() };
-      const saved = await saveConcept(db, owner, target.id, body, target.expected ?? null);
-      if (!alive.current) return;
-      setDraft((open) => (open && open.id === target.id ? { ...open, expected: saved } : open));
-    } catch (failure) {
-      if (alive.current && failureText(failure, '') === conceptChangedMessage) await meetNewest(target.id);
-      throw failure;
-    } finally {
-      working.current = false;
-      if (alive.current) setBusy(false);
-    }
-  }, [db, owner, id, alive, meetNewest]);
+    const saved = await store(target);
+    if (alive.current) setDraft((open) => (open && open.id === target.id ? { ...open, expected: saved } : open));
+  }, [id, alive, store]);
 
   const save = useCallback(() => {
     if (draft && !filePending) void persist(draft);
