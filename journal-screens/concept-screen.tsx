@@ -13,7 +13,7 @@ import {
   type EntryTechnique,
 } from '@/journal/entries';
 import { BlueBeltBadge } from '@/ui/blue-belt-badge';
-import { Action, ErrorLine, Field, FormScrollView, NotePreview, styles } from '@/ui/kit';
+import { Action, ErrorLine, Field, FormScrollView, NotePreview, StatusLine, styles } from '@/ui/kit';
 import { useRouteParams } from '@/ui/route-table';
 import { TechniqueLink } from '@/ui/technique-link';
 import { PrivateClips } from '@/video/private-clips-panel';
@@ -57,7 +57,7 @@ function ConceptPage(route: { id?: string; club?: string; fromAttendance?: strin
         {heading}
       </Text>
       <ErrorLine reveal={revealMessage}>{message}</ErrorLine>
-      {id && !loaded ? <Text style={styles.muted}>{conceptTexts.loading}</Text> : null}
+      {id && !loaded ? <StatusLine muted>{conceptTexts.loading}</StatusLine> : null}
       {reference ? <ClubSection {...model} /> : null}
       {conflict && !draft ? <ConflictSection {...model} /> : null}
       {draft ? <Editor {...model} /> : null}
@@ -218,7 +218,7 @@ function Editor(model: ConceptScreenModel) {
       ) : null}
       {!id && !localMode ? (
         <>
-          <Text style={styles.muted}>{expected ? conceptTexts.savedLine : conceptTexts.uploadLine}</Text>
+          <StatusLine muted>{expected ? conceptTexts.savedLine : conceptTexts.uploadLine}</StatusLine>
           <PrivateClips
             key={`${owner}/${conceptKey(draft.id)}`}
             owner={owner}
@@ -228,7 +228,7 @@ function Editor(model: ConceptScreenModel) {
           />
         </>
       ) : null}
-      {filePending ? <Text style={styles.muted}>{conceptTexts.filePending}</Text> : null}
+      <StatusLine muted>{filePending ? conceptTexts.filePending : ''}</StatusLine>
       <Action
         icon="save"
         title={draft.linksOnly ? 'Save video links' : 'Save concept'}
