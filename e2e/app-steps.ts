@@ -17,6 +17,15 @@ export async function goBack(page: Page) {
   await page.getByLabel(/, back$|^Go back$/).click({ timeout: 20_000 });
 }
 
+/** Waits until `check` holds, asking again every 200 ms, and fails after `timeout` ms. */
+export async function waitUntil(check: () => Promise<boolean>, what: string, timeout = 20_000) {
+  const until = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 /** Switches automatic sync on from the Account screen and waits for the first pass to finish. */
 export async function turnSyncOn(page: Page) {
   await openMenu(page, 'Account');

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 
-import { answer, openMenu as openMenuHere, turnSyncOn, writeEntry, type MenuLabel } from './app-steps';
+import { answer, openMenu as openMenuHere, turnSyncOn, waitUntil, writeEntry, type MenuLabel } from './app-steps';
 import { openApp, screenshot } from './browser';
 import {
   approve,
@@ -36,6 +36,8 @@ before(async () => {
 after(stopClubFlow);
 
 const tag = () => crypto.randomUUID().slice(0, 6);
+/** How long a wait for sync passes may take. */
+const syncWait = 40_000;
 
 /** Opens a bottom menu destination, first going back from the screens that show no menu. */
 async function openMenu(page: Page, label: MenuLabel) {
@@ -63,15 +65,6 @@ async function openConcept(page: Page, title: string) {
   await openMenu(page, 'Techniques');
   await page.getByRole('link', { name: `Open concept: ${title}`, exact: true }).click({ timeout: 20_000 });
   await page.waitForURL((url) => url.pathname === '/concept');
-}
-
-/** Waits until `reached` holds, pressing nothing, within `ms`. */
-async function waitFor(reached: () => Promise<boolean>, what: string, ms = 40_000) {
-  const deadline = Date.now() + ms;
-  while (!(await reached())) {
-    if (Date.now() > deadline) assert.fail(`never reached: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  }
 }
 
 /** The account's concept bodies in the cloud, as stored. */
@@ -210,14 +203,18 @@ test('two browsers edit one concept while one is offline; the combined version r
     await first.page.getByLabel('Concept notes', { exact: true }).fill('Base notes');
     await first.page.getByRole('button', { name: 'Save concept', exact: true }).click();
     await first.page.waitForURL((url) => url.pathname === '/techniques');
-    await waitFor(async () => (await cloudConcepts(account)).length === 1, 'the concept in the cloud');
+    await waitUntil(async () => (await cloudConcepts(account)).length === 1, 'the concept in the cloud', syncWait);
     const syncNow = (page: Page) => page.getByRole('button', { name: 'Sync now', exact: true }).last().click();
-    await waitFor(async () => {
-      await openMenu(second.page, 'Journal');
-      await syncNow(second.page);
-      await openMenu(second.page, 'Techniques');
-      return (await second.page.getByRole('link', { name: `Open concept: ${title}` }).count()) > 0;
-    }, 'the concept in the second browser');
+    await waitUntil(
+      async () => {
+        await openMenu(second.page, 'Journal');
+        await syncNow(second.page);
+        await openMenu(second.page, 'Techniques');
+        return (await second.page.getByRole('link', { name: `Open concept: ${title}` }).count()) > 0;
+      },
+      'the concept in the second browser',
+      syncWait,
+    );
 
     // Offline, the second browser changes the notes; the first changes them and adds a link, and syncs.
     await second.page.context().setOffline(true);
@@ -239,20 +236,25 @@ test('two browsers edit one concept while one is offline; the combined version r
     await first.page
       .getByRole('button', { name: 'Open video link: Knee cut', exact: true })
       .waitFor({ timeout: 20_000 });
-    await waitFor(
+    await waitUntil(
       async () =>
         (await cloudConcepts(account))[0]?.body.notes === 'Base notes. Online idea.' &&
         Array.isArray((await cloudConcepts(account))[0]?.body.videoLinks),
       'the first browser’s version in the cloud',
+      syncWait,
     );
 
     // Back online, the second browser's upload meets the newer cloud version: both are kept.
     await second.page.context().setOffline(false);
-    await waitFor(async () => {
-      await openMenu(second.page, 'Journal');
-      await syncNow(second.page);
-      return (await second.page.getByRole('button', { name: 'Review conflicts', exact: true }).count()) > 0;
-    }, 'a concept to review in the second browser');
+    await waitUntil(
+      async () => {
+        await openMenu(second.page, 'Journal');
+        await syncNow(second.page);
+        return (await second.page.getByRole('button', { name: 'Review conflicts', exact: true }).count()) > 0;
+      },
+      'a concept to review in the second browser',
+      syncWait,
+    );
     await second.page.getByRole('button', { name: 'Review conflicts', exact: true }).click();
     await second.page.getByRole('button', { name: `Review concept: ${title}`, exact: true }).click({ timeout: 20_000 });
     await second.page.getByText('Review conflicting changes', { exact: true }).waitFor({ timeout: 20_000 });
@@ -276,17 +278,25 @@ test('two browsers edit one concept while one is offline; the combined version r
     await screenshot(second.page, 'concept-combined-saved');
 
     const combined = 'Base notes. Offline idea. Online idea.';
-    await waitFor(async () => {
-      await openMenu(second.page, 'Journal');
-      await syncNow(second.page);
-      return (await cloudConcepts(account))[0]?.body.notes === combined;
-    }, 'the combined version in the cloud');
-    await waitFor(async () => {
-      await openMenu(first.page, 'Journal');
-      await syncNow(first.page);
-      await openConcept(first.page, title);
-      return (await first.page.getByText(combined, { exact: true }).count()) > 0;
-    }, 'the combined version in the first browser');
+    await waitUntil(
+      async () => {
+        await openMenu(second.page, 'Journal');
+        await syncNow(second.page);
+        return (await cloudConcepts(account))[0]?.body.notes === combined;
+      },
+      'the combined version in the cloud',
+      syncWait,
+    );
+    await waitUntil(
+      async () => {
+        await openMenu(first.page, 'Journal');
+        await syncNow(first.page);
+        await openConcept(first.page, title);
+        return (await first.page.getByText(combined, { exact: true }).count()) > 0;
+      },
+      'the combined version in the first browser',
+      syncWait,
+    );
     await first.page.getByRole('button', { name: 'Open video link: Knee cut', exact: true }).waitFor();
     await screenshot(first.page, 'concept-combined-first');
     const [row] = await cloudConcepts(account);

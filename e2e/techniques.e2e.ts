@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { answer, openMenu, turnSyncOn, writeEntry } from './app-steps';
+import { answer, openMenu, turnSyncOn, waitUntil, writeEntry } from './app-steps';
 import { openApp, screenshot } from './browser';
 import {
   approve,
@@ -71,14 +71,6 @@ function alertsOf(page: Page): string[] {
   return seen;
 }
 
-async function waitFor(check: () => Promise<boolean>, what: string, timeout = 20_000) {
-  const until = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 test('a star moves a technique to the top, a sixth is refused, and a technique opens its history', async () => {
   const account = await newAccount('techniques-stars');
   const tag = crypto.randomUUID().slice(0, 6);
@@ -110,7 +102,7 @@ test('a star moves a technique to the top, a sixth is refused, and a technique o
     await screenshot(page, 'techniques-history');
 
     await star(page, names[5]);
-    await waitFor(async () => (await history(page))[0]?.starred === true, 'the star');
+    await waitUntil(async () => (await history(page))[0]?.starred === true, 'the star');
     assert.deepEqual(await history(page), [
       { name: names[5], starred: true },
       ...names.slice(0, 5).map((name) => ({ name, starred: false })),
@@ -118,10 +110,10 @@ test('a star moves a technique to the top, a sixth is refused, and a technique o
 
     for (const name of names.slice(1, 5)) {
       await star(page, name);
-      await waitFor(async () => (await history(page)).some((row) => row.name === name && row.starred), name);
+      await waitUntil(async () => (await history(page)).some((row) => row.name === name && row.starred), name);
     }
     await star(page, names[0]);
-    await waitFor(async () => alerts.length > 0, 'the alert');
+    await waitUntil(async () => alerts.length > 0, 'the alert');
     assert.deepEqual(alerts, ['Starred history\n\nUnstar a technique or concept before adding another.']);
     assert.deepEqual(
       (await history(page)).filter((row) => row.starred).map((row) => row.name),
@@ -260,7 +252,7 @@ test('an attended class brings its concept and technique; a star keeps the conce
     await screenshot(page, 'techniques-attended-class');
 
     await star(page, frames.title);
-    await waitFor(
+    await waitUntil(
       async () => (await concept.innerText().catch(() => '')).endsWith('Saved club concept'),
       'the saved club concept',
     );
@@ -288,7 +280,7 @@ test('the device-only journal: its history and stars, and no club or catalogue t
     await writeEntry(page, { date: '05.01.2026', time: '18:00', notes: 'Device session', technique: 'Kimura trap' });
     await openTechniques(page);
     await star(page, 'Kimura trap');
-    await waitFor(async () => (await history(page))[0]?.starred === true, 'the star');
+    await waitUntil(async () => (await history(page))[0]?.starred === true, 'the star');
     await page
       .getByText('Sign in to load the standard list. Your personal journal remains available.', { exact: true })
       .waitFor();
