@@ -10,13 +10,7 @@ import type { ClubConcept } from '@/club/concepts';
 import { useClubConcepts, type ClubConcepts } from '@/club/use-club-concepts';
 import { readCatalogue, type StandardTechnique } from '@/journal/catalogue';
 import { conceptChangedMessage, loadConcepts, saveConcept, type PersonalConcept } from '@/journal/concepts';
-import {
-  conceptTechniqueKey,
-  personalTechniques,
-  type ConceptBody,
-  type EntryTechnique,
-  type VideoLink,
-} from '@/journal/entries';
+import { personalTechniques, type ConceptBody, type VideoLink } from '@/journal/entries';
 import { loadEntries } from '@/journal/entry-store';
 import { useSync } from '@/journal/sync-provider';
 import { useJournalDatabase } from '@/journal/use-journal-database';
@@ -24,6 +18,7 @@ import { confirm } from '@/ui/confirm';
 import { useRevealCount } from '@/ui/kit';
 import { useStillShown } from '@/ui/use-still-shown';
 
+import { techniqueChoices, type TechniqueChoice } from './concept-choices';
 import { newConceptVideoLink } from './concept-video-links';
 import { useNewestLoad } from './newest-load';
 
@@ -37,9 +32,6 @@ export type ConceptDraft = {
   /** Only the video links are being edited. */
   linksOnly?: boolean;
 };
-
-/** A technique the editor can link: a catalogue technique has its `standardId`. */
-export type TechniqueChoice = { name: string; standardId?: string };
 
 export type ClubReference = { conceptId: string; clubId: string };
 
@@ -72,23 +64,6 @@ export const conceptTexts = {
 
 /** Choices offered at once for a search. */
 export const shownChoiceLimit = 25;
-
-/**
- * The link choices: the journal's techniques, then the catalogue's names that are not archived,
- * one per technique key (a later one replaces an earlier one, so a journal technique linked to
- * the catalogue shows under the catalogue's current name), in name order.
- */
-export function techniqueChoices(
-  personal: readonly EntryTechnique[],
-  catalogue: readonly StandardTechnique[],
-): TechniqueChoice[] {
-  const byKey = new Map<string, TechniqueChoice>();
-  const add = (choice: TechniqueChoice) =>
-    byKey.set(conceptTechniqueKey({ name: choice.name, standardId: choice.standardId, notes: '' }), choice);
-  for (const t of personal) add(t.standardId ? { name: t.name, standardId: t.standardId } : { name: t.name });
-  for (const row of catalogue) if (!row.archived) add({ name: row.name, standardId: row.id });
-  return [...byKey.values()].sort((a, b) => a.name.localeCompare(b.name));
-}
 
 /** A concept body as the previews show it: "Removed", else its title, techniques and notes, one per line. */
 export function conceptPreview(body: ConceptBody): string {
