@@ -213,6 +213,10 @@ describe('validateConcept', () => {
   const club = (patch: Partial<ConceptBody> = {}): ConceptBody =>
     ({ club: { conceptId: uuid(7), clubId }, notes: '', updatedAt: at, deleted: false, ...patch }) as ConceptBody;
   const technique = (name: string, standardId?: string) => ({ name, notes: '', ...(standardId ? { standardId } : {}) });
+  const longLinks = (length: number, letter = 'ø') =>
+    Array.from({ length: 20 }, (_, i) =>
+      link({ id: `v${i}`, url: `https://a.example/${'x'.repeat(2000)}`, description: letter.repeat(length) }),
+    );
 
   test.each<[string, ConceptBody, string | null]>([
     ['a personal concept', personal(), null],
@@ -257,6 +261,12 @@ describe('validateConcept', () => {
       'Link each technique once.',
     ],
     ['a name and a standard one', personal({ techniques: [technique('Armbar'), technique('Armbar', 's1')] }), null],
+    ['20 long descriptions of two-byte letters', personal({ videoLinks: longLinks(3_000) }), null],
+    [
+      '20 long descriptions of three-byte letters',
+      club({ videoLinks: longLinks(4_000, '€') }),
+      'Keep this concept within 256 KB: shorten its video descriptions.',
+    ],
   ])('%s', (_case, body, message) => {
     expect(validateConcept(body)).toBe(message);
   });

@@ -196,7 +196,7 @@ export function validateEntry(entry: JournalEntry): string | null {
   return null;
 }
 
-/** The most an entry may hold: 256 KB of its JSON text as the cloud stores it. */
+/** The most an entry or a concept may hold: 256 KB of its JSON text as the cloud stores it. */
 export const entrySizeLimit = 262_144;
 
 /**
@@ -292,13 +292,21 @@ export function validateConcept(body: ConceptBody): string | null {
     const problem = videoLinkProblem(link);
     if (problem) return problem;
   }
-  if (body.club) return null;
+  if (body.club) return conceptSizeProblem(body);
   if (blank(body.title) || body.title.length > 120) return 'Enter a concept name up to 120 characters.';
   const techniques = Array.isArray(body.techniques) ? body.techniques : [];
   if (techniques.length > conceptLinkLimit) return 'Link up to 40 techniques.';
   const keys = techniques.map(conceptTechniqueKey);
   if (new Set(keys).size !== keys.length) return 'Link each technique once.';
-  return null;
+  return conceptSizeProblem(body);
+}
+
+// The cloud stores a concept body of up to 256 KB, measured as an entry is; a bigger one would be
+// refused at every upload. Only long video descriptions in many scripts can come near it.
+function conceptSizeProblem(body: ConceptBody): string | null {
+  return storedEntryBytes(body) > entrySizeLimit
+    ? 'Keep this concept within 256 KB: shorten its video descriptions.'
+    : null;
 }
 
 /** The list with the item at `index` swapped with the one `offset` places away; the same list when either is outside. */
