@@ -225,7 +225,11 @@ export function useConceptScreen({ id, club, fromAttendance }: Route) {
         setLoaded(true);
       }
       if (draftNow.current?.id !== conceptId) return;
-      setDraft((open) => (open && open.id === conceptId ? { ...open, expected: newest ?? undefined } : open));
+      // The whole draft opens up: the next save writes every field over that version, so each must be
+      // there to take from it what the user wants to keep.
+      setDraft((open) =>
+        open && open.id === conceptId ? { ...open, expected: newest ?? undefined, linksOnly: false } : open,
+      );
       setMet(conceptId);
     },
     [db, owner, id, alive],

@@ -193,9 +193,10 @@ function Editor(model: ConceptScreenModel) {
         />
       ) : null}
       {met && expected ? (
+        // Beside a cloud version, the stored one is this device's side, as the conflict section names it.
         <VersionPreview
-          label={conceptTexts.latest}
-          linksLabel={conceptTexts.latestLinks}
+          label={cloud ? 'This device' : conceptTexts.latest}
+          linksLabel={cloud ? 'Video links on this device' : conceptTexts.latestLinks}
           body={expected.body}
           links={Boolean(expected.body.videoLinks?.length)}
         />
@@ -208,7 +209,7 @@ function Editor(model: ConceptScreenModel) {
           links={Boolean(!cloud.deleted && cloud.videoLinks?.length)}
         />
       ) : null}
-      {!id || draft.linksOnly || cloud ? (
+      {!id || draft.linksOnly || cloud || met ? (
         <ConceptVideoLinks
           videos={links}
           disabled={busy}

@@ -618,7 +618,10 @@ describe('a save that meets a newer stored version', () => {
     expect(alertLine()).toHaveTextContent(/^This concept changed\./);
     expect(await screen.findByText('Sweeps (cloud)\nScissor sweep\nCloud notes')).toBeOnTheScreen();
     expect(screen.getByText('Clip 4 · https://video.example/4')).toBeOnTheScreen();
+    // This device's side under the conflict section's own words: neither side is "the latest".
     expect(screen.getByText('Sweeps\nOld')).toBeOnTheScreen();
+    expect(screen.getByText('This device')).toBeOnTheScreen();
+    expect(screen.queryByText('Latest saved version')).toBeNull();
     // Settling a conflict takes the links into the editor too.
     expect(screen.getByText('My private video links')).toBeOnTheScreen();
 
@@ -629,6 +632,67 @@ describe('a save that meets a newer stored version', () => {
       revision: 5,
       conflict: null,
       pending: true,
+    });
+  });
+
+  // Whatever the draft writes over, the editor must let the user carry over from the newer version.
+  test('links added elsewhere can be taken into a concept draft before it goes over them', async () => {
+    await store(uuid(2), personal('Drills', { notes: 'Old', videoLinks: [link(1)] }));
+    await openConcept({ id: uuid(2) });
+    await press('Edit concept');
+    await type('Concept notes', 'My draft');
+    await elsewhere(async () =>
+      saveConcept(
+        db,
+        owner,
+        uuid(2),
+        personal('Drills', { notes: 'Old', videoLinks: [link(1), link(2)] }),
+        await storedConcept(uuid(2)),
+      ),
+    );
+    await press('Save concept');
+    expect(alertLine()).toHaveTextContent(/^This concept changed\./);
+    expect(
+      await screen.findByText('Clip 1 · https://video.example/1\nClip 2 · https://video.example/2'),
+    ).toBeOnTheScreen();
+
+    await press('Add another video link');
+    await type('Video 2 title', 'Clip 2');
+    await type('Video 2 HTTPS link', 'https://video.example/2');
+    await press('Save concept');
+    await screen.findByRole('button', { name: 'Edit concept' });
+    expect((await storedConcept(uuid(2)))!.body).toMatchObject({
+      notes: 'My draft',
+      videoLinks: [link(1), expect.objectContaining({ title: 'Clip 2', url: 'https://video.example/2' })],
+    });
+  });
+
+  test('notes changed elsewhere can be taken into a links draft before it goes over them', async () => {
+    await store(uuid(2), personal('Drills', { notes: 'Old', videoLinks: [link(1)] }));
+    await openConcept({ id: uuid(2) });
+    await press('Edit private video links');
+    await type('Video 1 title', 'Renamed');
+    await elsewhere(async () =>
+      saveConcept(
+        db,
+        owner,
+        uuid(2),
+        personal('Drills', { notes: 'Newer notes', videoLinks: [link(1)] }),
+        await storedConcept(uuid(2)),
+      ),
+    );
+    await press('Save video links');
+    expect(alertLine()).toHaveTextContent(/^This concept changed\./);
+    expect(await screen.findByText('Drills\nNewer notes')).toBeOnTheScreen();
+
+    expect(value('Concept notes')).toBe('Old');
+    expect(value('Video 1 title')).toBe('Renamed');
+    await type('Concept notes', 'Newer notes');
+    await press('Save concept');
+    await screen.findByRole('button', { name: 'Edit concept' });
+    expect((await storedConcept(uuid(2)))!.body).toMatchObject({
+      notes: 'Newer notes',
+      videoLinks: [expect.objectContaining({ title: 'Renamed' })],
     });
   });
 });
