@@ -199,6 +199,9 @@ const elsewhere = (change: () => Promise<unknown>) =>
     await change();
   });
 const backOnTechniques = () => screen.findByText(/^techniques screen/);
+/** Another save of a concept, over its stored version, while the screen is open. */
+const savedElsewhere = (id: string, body: PersonalConceptBody) =>
+  elsewhere(async () => saveConcept(db, owner, id, body, await storedConcept(id)));
 
 /** A stored concept whose cloud version came in while it waited to upload. */
 async function conflicted(id: string, mine: PersonalConceptBody, cloud: PersonalConceptBody, revision = 7) {
@@ -641,15 +644,7 @@ describe('a save that meets a newer stored version', () => {
     await openConcept({ id: uuid(2) });
     await press('Edit concept');
     await type('Concept notes', 'My draft');
-    await elsewhere(async () =>
-      saveConcept(
-        db,
-        owner,
-        uuid(2),
-        personal('Drills', { notes: 'Old', videoLinks: [link(1), link(2)] }),
-        await storedConcept(uuid(2)),
-      ),
-    );
+    await savedElsewhere(uuid(2), personal('Drills', { notes: 'Old', videoLinks: [link(1), link(2)] }));
     await press('Save concept');
     expect(alertLine()).toHaveTextContent(/^This concept changed\./);
     expect(
@@ -672,15 +667,7 @@ describe('a save that meets a newer stored version', () => {
     await openConcept({ id: uuid(2) });
     await press('Edit private video links');
     await type('Video 1 title', 'Renamed');
-    await elsewhere(async () =>
-      saveConcept(
-        db,
-        owner,
-        uuid(2),
-        personal('Drills', { notes: 'Newer notes', videoLinks: [link(1)] }),
-        await storedConcept(uuid(2)),
-      ),
-    );
+    await savedElsewhere(uuid(2), personal('Drills', { notes: 'Newer notes', videoLinks: [link(1)] }));
     await press('Save video links');
     expect(alertLine()).toHaveTextContent(/^This concept changed\./);
     expect(await screen.findByText('Drills\nNewer notes')).toBeOnTheScreen();
