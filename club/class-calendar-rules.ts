@@ -72,6 +72,8 @@ export const calendarQuestions = {
     message: 'The saved plan stays unchanged.',
     cancelText: 'Keep draft',
     actionText: 'Discard',
+    // The typed changes are gone once it is answered.
+    destructive: true,
   },
   cancelSchedule: {
     title: 'Cancel this schedule?',

@@ -62,6 +62,7 @@ export function TeachingDraftCard({
       message: 'Saved teaching and private journals are unchanged.',
       cancelText: 'Keep draft',
       actionText: 'Discard',
+      destructive: true,
     });
     if (yes) onDiscard();
   };

@@ -506,6 +506,10 @@ describe('saving', () => {
       title: 'Discard unsaved class changes?',
       message: 'The saved plan stays unchanged.',
     });
+    expect(alerts[0].buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Keep draft', 'cancel'],
+      ['Discard', 'destructive'],
+    ]);
     await answer('Keep draft');
     expect(screen.getByLabelText('Class title')).toBeOnTheScreen();
     fireEvent.press(button('Discard class draft'));

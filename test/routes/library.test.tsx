@@ -384,6 +384,10 @@ describe('the screen’s life', () => {
 
     await confirmWith('Discard teaching draft', 'Discard');
     expect(alerts.at(-1)?.title).toBe('Discard this unsaved draft?');
+    expect(alerts.at(-1)?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Keep draft', 'cancel'],
+      ['Discard', 'destructive'],
+    ]);
     expect(screen.queryByLabelText('Teaching description')).toBeNull();
     expect(button('Techniques')).toBeOnTheScreen();
   });
