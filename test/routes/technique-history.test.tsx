@@ -356,8 +356,18 @@ describe('club teaching and private clips', () => {
     );
     expect(screen.queryByText('Frames first.')).toBeNull();
 
+    // Opened again for this key, then another account: both start afresh once more.
+    fireEvent.press(screen.getByRole('button', { name: 'View current club teaching' }));
+    expect(screen.getByRole('button', { name: 'View current club teaching' })).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ expanded: true }),
+    );
     await setFakeAuth({ session: fakeSession(uuid(2)) });
-    expect(await screen.findByText(new RegExp(`^clips #\\d of ${uuid(2)} for `))).toBeOnTheScreen();
+    expect(await screen.findByText(`clips #3 of ${uuid(2)} for ${other}`)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'View current club teaching' })).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ expanded: false }),
+    );
   });
 
   test('in local mode there are no private clips', async () => {
